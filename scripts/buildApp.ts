@@ -1,0 +1,16 @@
+/** Builds the web app with its settings pointing at a given stand-in server. */
+import { build } from 'vite';
+
+export interface BuildTarget {
+  schoolUrl: string;
+  uploadUrl: string;
+  outDir: string;
+}
+
+export async function buildApp(target: BuildTarget): Promise<void> {
+  const school = new URL(target.schoolUrl);
+  process.env.VITE_SERVER_SCHEME = school.protocol.replace(':', '');
+  process.env.VITE_SERVER_IP = school.host;
+  process.env.VITE_UPLOAD_URL = `${target.uploadUrl}/ajaxUpload`;
+  await build({ logLevel: 'warn', build: { outDir: target.outDir, emptyOutDir: true } });
+}

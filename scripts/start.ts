@@ -1,0 +1,43 @@
+/**
+ * npm start: builds the web app against the stand-in school server, starts the
+ * stand-in and serves the app, then prints where to open it and how to log in.
+ */
+import { parseArgs } from 'node:util';
+import { startSim } from '../sim/server';
+import { serveApp } from './appServer';
+import { buildApp } from './buildApp';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8700' },
+    'test-mode': { type: 'boolean', default: false },
+  },
+});
+
+const sim = await startSim({ testMode: values['test-mode'] });
+await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: 'dist' });
+const app = await serveApp('dist', Number(values.port));
+
+console.log(`
+Zelvo is running.
+
+  App             ${app.url}   (open it in a browser; a phone-sized window feels right)
+  School server   ${sim.schoolUrl}   (stand-in)
+  Upload server   ${sim.uploadUrl}/ajaxUpload
+
+Demo accounts (password 123456):
+  zhangsan     student, with a class teacher
+  lisi         student, without a class teacher
+  wanglaoshi   teacher
+  zhaolaoshi   recruiting teacher
+  guest        an account without permission
+
+Send a push notification to a logged-in device:  npm run push -- --user 1001
+Stop with Ctrl+C.
+`);
+
+const stop = (): void => {
+  void Promise.all([app.close(), sim.close()]).finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

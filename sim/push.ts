@@ -1,0 +1,37 @@
+/**
+ * npm run push -- [--user 1001] [--registration-id ID] [--text "..."] [--from "1#tab.message"]
+ *                 [--server http://127.0.0.1:8720]
+ * Sends a push through the stand-in's push channel and prints how many devices got it.
+ * Without --user and --registration-id it goes to every connected device.
+ */
+import { parseArgs } from 'node:util';
+
+const DEMO_TEXT = '<b>学校公告</b>：明天上午 8:00 举行升旗仪式，请同学们<br>穿好校服准时到校。';
+const DEMO_FROM = '1#tab.message';
+
+const { values } = parseArgs({
+  options: {
+    user: { type: 'string' },
+    'registration-id': { type: 'string' },
+    text: { type: 'string', default: DEMO_TEXT },
+    from: { type: 'string', default: DEMO_FROM },
+    server: { type: 'string', default: 'http://127.0.0.1:8720' },
+  },
+});
+
+const push: Record<string, string> = { text: values.text, from: values.from };
+if (values.user !== undefined) push.userid = values.user;
+if (values['registration-id'] !== undefined) push.registrationId = values['registration-id'];
+
+const response = await fetch(`${values.server.replace(/\/+$/, '')}/push/send`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+  body: JSON.stringify(push),
+});
+const answer = (await response.json()) as { delivered?: number; error?: string };
+if (!response.ok || typeof answer.delivered !== 'number') {
+  console.error(`push failed: ${response.status} ${answer.error ?? ''}`);
+  process.exit(1);
+}
+const target = values.user !== undefined ? `account ${values.user}` : values['registration-id'] ?? 'every device';
+console.log(`delivered to ${answer.delivered} device${answer.delivered === 1 ? '' : 's'} (${target})`);

@@ -1,0 +1,85 @@
+/**
+ * The stand-in school server: the school server with the push channel on one port,
+ * the upload server on another, and in test mode the control interface.
+ */
+import type { FastifyInstance } from 'fastify';
+import { Recorder, registerControl } from './control';
+import { loadFixtures } from './fixtures';
+import { createHttp, publicOrigin, urlOf } from './http';
+import { registerPictures, renderPictures } from './pictures';
+import { PushHub, pushSender, registerPush } from './pushChannel';
+import { registerSchool } from './school';
+import { SimState } from './state';
+import { registerUpload } from './upload';
+
+export const DEFAULT_SCHOOL_PORT = 8720;
+export const DEFAULT_UPLOAD_PORT = 8721;
+const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+
+export interface SimOptions {
+  /** Default 127.0.0.1; "0.0.0.0" to let phones on the network in. */
+  host?: string;
+  /** School server port, default 8720; 0 picks a free one. */
+  port?: number;
+  /** Upload server port, default 8721; 0 picks a free one. */
+  uploadPort?: number;
+  /** Adds the control interface under /__control/. */
+  testMode?: boolean;
+  /** Folder of the fixture files; default sim/fixtures. */
+  fixturesDir?: string;
+}
+
+export interface Sim {
+  /** e.g. http://127.0.0.1:8720, with the bound port. */
+  schoolUrl: string;
+  /** e.g. http://127.0.0.1:8721; the upload endpoint is at `${uploadUrl}/ajaxUpload`. */
+  uploadUrl: string;
+  /** The live state; tests may read it. */
+  state: SimState;
+  close(): Promise<void>;
+}
+
+export async function startSim(opts: SimOptions = {}): Promise<Sim> {
+  const host = opts.host ?? '127.0.0.1';
+  const fixtures = loadFixtures(opts.fixturesDir);
+  const state = new SimState(fixtures);
+  const recorder = new Recorder();
+  const hub = new PushHub();
+  const bound = { school: '', upload: '' };
+
+  const school = await createHttp();
+  const upload = await createHttp(UPLOAD_BODY_LIMIT);
+  recorder.instrument(school);
+  recorder.instrument(upload);
+  registerPictures(school, renderPictures(fixtures.pictures));
+  registerSchool(school, { state, origin: (request) => publicOrigin(request, bound.school, host) });
+  registerPush(school, hub, state);
+  if (opts.testMode) registerControl(school, { recorder, reset: () => state.reset(), push: pushSender(hub, state) });
+  registerUpload(upload, { state, origin: (request) => publicOrigin(request, bound.upload, host) });
+  for (const app of [school, upload]) {
+    app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('application/json;charset=UTF-8').send('{"error":"not found"}'));
+    app.addHook('preClose', async () => hub.closeAll());
+  }
+
+  const started: FastifyInstance[] = [];
+  try {
+    await school.listen({ host, port: opts.port ?? DEFAULT_SCHOOL_PORT });
+    started.push(school);
+    await upload.listen({ host, port: opts.uploadPort ?? DEFAULT_UPLOAD_PORT });
+    started.push(upload);
+  } catch (error) {
+    await Promise.all(started.map((app) => app.close()));
+    throw error;
+  }
+  bound.school = urlOf(school);
+  bound.upload = urlOf(upload);
+
+  return {
+    schoolUrl: bound.school,
+    uploadUrl: bound.upload,
+    state,
+    close: async () => {
+      await Promise.all([school.close(), upload.close()]);
+    },
+  };
+}

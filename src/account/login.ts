@@ -1,0 +1,98 @@
+/**
+ * `loginController`: the login page. Three checks in order, then the login request;
+ * an accepted login stores the record and the password and restarts the app as that
+ * account. Logout tells the server and shows the login page, keeping the record.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { orderedRecord, type UserRecord } from '../app/user';
+import type { LoginOutcome } from '../server/api';
+
+export const LOGIN_ALERT_TITLE = '登录操作提示：';
+export const LOGIN_TEXTS = {
+  emptyAccount: '账号不能为空！',
+  badAccount: '账号输入格式有误，只能为字母、数字、下划线组成！',
+  emptyPassword: '密码不能为空！',
+  noPermission: '您没有权限，请联系管理员！',
+  wrongCredentials: '用户名或密码错误，请重新输入！！',
+} as const;
+
+const ACCOUNT_FORMAT = /^[A-Za-z0-9_]+$/;
+
+/** The first failing check of the login form, or null when the form may be sent. */
+export function checkLogin(account: string, password: string): string | null {
+  if (account === '') return LOGIN_TEXTS.emptyAccount;
+  if (!ACCOUNT_FORMAT.test(account)) return LOGIN_TEXTS.badAccount;
+  if (password === '') return LOGIN_TEXTS.emptyPassword;
+  return null;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The user record from the login answer's `sessionBean` and the account name as typed. */
+export function recordFromLogin(bean: Record<string, unknown>, username: string): UserRecord {
+  const role = (bean.roledic ?? {}) as Record<string, unknown>;
+  const hasTeacher = present(bean.teacherTel);
+  return orderedRecord({
+    userid: bean.userid,
+    username,
+    schoolId: bean.schoolId,
+    schoolName: bean.schoolName,
+    userName: bean.userName,
+    tel: bean.tel,
+    roleid: role.roleid,
+    rolename: role.rolename,
+    stuNum: bean.stuNum,
+    classid: bean.classid,
+    headPath: bean.headPath,
+    banzhuren: hasTeacher ? `班主任(${String(bean.teacherName ?? '')})` : null,
+    banzhurentel: hasTeacher ? bean.teacherTel : null,
+  });
+}
+
+export function loginController(ctx: AppContext) {
+  const form = reactive({ userName: '', userPwd: '' });
+
+  if (ctx.users.isLoggedIn()) {
+    form.userName = String(ctx.users.user.username ?? '');
+    void ctx.users.rememberedPassword().then((password) => {
+      if (password !== null && form.userPwd === '') form.userPwd = password;
+    });
+  }
+
+  const onOutcome = (account: string, password: string) => async (outcome: LoginOutcome) => {
+    switch (outcome.kind) {
+      case 'accepted':
+        await ctx.users.store(recordFromLogin(outcome.sessionBean, account), password).catch(() => undefined);
+        ctx.platform.host.reload();
+        break;
+      case 'refused':
+        ctx.ui.alert(LOGIN_ALERT_TITLE, outcome.code === 2 ? LOGIN_TEXTS.noPermission : LOGIN_TEXTS.wrongCredentials);
+        break;
+      case 'failed':
+        ctx.ui.alert(LOGIN_ALERT_TITLE, outcome.text);
+        break;
+    }
+  };
+
+  return {
+    form,
+    login(): void {
+      const account = form.userName;
+      const password = form.userPwd;
+      const problem = checkLogin(account, password);
+      if (problem) {
+        ctx.ui.alert(LOGIN_ALERT_TITLE, problem);
+        return;
+      }
+      ctx.api.zlv_login(account, password, (outcome) => void onOutcome(account, password)(outcome));
+    },
+  };
+}
+
+/** Logout, from the "我" tab: on any answer but null the login page shows; the record stays. */
+export function logout(ctx: AppContext): void {
+  ctx.api.zlv_outlogin(() => ctx.nav.go('tab.login'));
+}

@@ -1,0 +1,42 @@
+/**
+ * What every controller is handed: the settings, the user record, the request
+ * functions, the device, the navigator, the pop-ups, the clock and the app-wide state.
+ */
+import { inject, type InjectionKey } from 'vue';
+import type { Api } from '../server/api';
+import type { Platform } from '../platform/types';
+import type { Clock } from './clock';
+import type { UnreadCounts } from './counts';
+import type { Navigator } from './navigator';
+import type { Settings } from './settings';
+import type { Ui } from './ui';
+import type { UserStore } from './user';
+
+/** The news item last opened: its id, title and fetched content. */
+export interface RememberedNews {
+  noticeid: unknown;
+  title: string;
+  content: string;
+}
+
+export interface AppContext {
+  settings: Settings;
+  users: UserStore;
+  api: Api;
+  platform: Platform;
+  nav: Navigator;
+  ui: Ui;
+  clock: Clock;
+  counts: UnreadCounts;
+  news: RememberedNews;
+  /** Set by the home screen when it is built: its Refresh, which the push pop-up runs. */
+  home: { refresh: (() => void) | null };
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('zelvo-app');
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('the app context is not provided');
+  return ctx;
+}

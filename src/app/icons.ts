@@ -1,0 +1,49 @@
+/**
+ * The icons the app shows, by name: ionicons' SVG artwork, drawn inline by
+ * `pages/parts/Icon.vue` so that the icon follows the text colour.
+ */
+import {
+  arrowBack,
+  calendar,
+  calendarOutline,
+  chatbubbles,
+  chatbubblesOutline,
+  create,
+  createOutline,
+  lockClosed,
+  people,
+  peopleOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+
+const dataUrls = {
+  'arrow-back': arrowBack,
+  calendar,
+  'calendar-outline': calendarOutline,
+  chatbubbles,
+  'chatbubbles-outline': chatbubblesOutline,
+  create,
+  'create-outline': createOutline,
+  'lock-closed': lockClosed,
+  people,
+  'people-outline': peopleOutline,
+  person,
+  'person-outline': personOutline,
+} as const;
+
+export type IconName = keyof typeof dataUrls;
+
+const PREFIX = 'data:image/svg+xml;utf8,';
+const markup = new Map<IconName, string>();
+
+/** The SVG markup of a bundled icon. */
+export function iconSvg(name: IconName): string {
+  let svg = markup.get(name);
+  if (svg === undefined) {
+    const url: string = dataUrls[name];
+    svg = url.startsWith(PREFIX) ? url.slice(PREFIX.length) : '';
+    markup.set(name, svg);
+  }
+  return svg;
+}

@@ -1,0 +1,124 @@
+/**
+ * The user record: the logged-in account as the school server described it at login.
+ * One shared object in memory, always equal to its JSON text in local storage under
+ * `zlv_user`. The remembered password never lives here; it sits in the secure
+ * credential store (see `Credentials`).
+ */
+import type { KeyValueStorage, Credentials } from '../platform/types';
+
+export const USER_KEY = 'zlv_user';
+
+export type Id = number | string;
+
+/** Fields in the order in which they are stored. */
+export interface UserRecord {
+  userid?: Id;
+  username?: string;
+  schoolId?: Id;
+  schoolName?: string;
+  userName?: string;
+  tel?: string;
+  roleid?: number | string;
+  rolename?: string;
+  stuNum?: string;
+  classid?: Id;
+  headPath?: string;
+  banzhuren?: string | null;
+  banzhurentel?: string | null;
+}
+
+export const USER_FIELDS = [
+  'userid', 'username', 'schoolId', 'schoolName', 'userName', 'tel', 'roleid',
+  'rolename', 'stuNum', 'classid', 'headPath', 'banzhuren', 'banzhurentel',
+] as const satisfies readonly (keyof UserRecord)[];
+
+/** A record with its fields in stored order; unknown fields are dropped. */
+export function orderedRecord(source: Record<string, unknown>): UserRecord {
+  const out: Record<string, unknown> = {};
+  for (const field of USER_FIELDS) {
+    if (field in source) out[field] = source[field];
+  }
+  return out as UserRecord;
+}
+
+export function isLoggedIn(record: UserRecord): boolean {
+  return record.userid !== undefined && record.userid !== null && String(record.userid) !== '';
+}
+
+/** Student accounts have `roleid` 3; every other value is a teacher account. */
+export function isStudent(record: UserRecord): boolean {
+  return String(record.roleid) === '3';
+}
+
+function parseObject(text: string | null): Record<string, unknown> | null {
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export class UserStore {
+  /** The one shared record; replaced only by `store`, changed only by `setHeadPath`. */
+  readonly user: UserRecord = {};
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly credentials: Credentials,
+  ) {}
+
+  /**
+   * Reads `zlv_user`. An absent or invalid record reads as empty, silently. A record
+   * written by an earlier release still carries `password`: it moves into the secure
+   * store and the record is written again without it.
+   */
+  load(): UserRecord {
+    const parsed = parseObject(this.storage.getItem(USER_KEY));
+    this.replaceInMemory(parsed ?? {});
+    if (parsed && 'password' in parsed) {
+      const legacy = parsed.password;
+      delete parsed.password;
+      this.replaceInMemory(parsed);
+      this.storage.setItem(USER_KEY, JSON.stringify(parsed));
+      if (typeof legacy === 'string' && legacy !== '') {
+        void this.credentials.setPassword(legacy).catch(() => undefined);
+      }
+    }
+    return this.user;
+  }
+
+  isLoggedIn(): boolean {
+    return isLoggedIn(this.user);
+  }
+
+  /** Replaces the record and the remembered password after a successful login. */
+  async store(record: UserRecord, password: string): Promise<void> {
+    const ordered = orderedRecord(record as Record<string, unknown>);
+    this.replaceInMemory(ordered as Record<string, unknown>);
+    this.storage.setItem(USER_KEY, JSON.stringify(ordered));
+    await this.credentials.setPassword(password);
+  }
+
+  setHeadPath(headPath: string): void {
+    this.user.headPath = headPath;
+    this.storage.setItem(USER_KEY, JSON.stringify(this.user));
+  }
+
+  replacePassword(password: string): Promise<void> {
+    return this.credentials.setPassword(password);
+  }
+
+  rememberedPassword(): Promise<string | null> {
+    return this.credentials.getPassword().catch(() => null);
+  }
+
+  private replaceInMemory(source: Record<string, unknown>): void {
+    const target = this.user as Record<string, unknown>;
+    for (const key of Object.keys(target)) delete target[key];
+    Object.assign(target, source);
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * `tab1Controller`: the home screen. Banners, the five category rows with their time
+ * labels, previews and unread marks, and the app-wide unread counts. Before every
+ * showing it reloads the counts and then the notices; resume refreshes a student's
+ * screen; at device-ready it installs the push handlers.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { countList } from '../app/counts';
+import type { PageScope } from '../app/page';
+import { isLoggedIn, isStudent } from '../app/user';
+import { badgeSum, readCounts } from './counts';
+import type { NoticeItem, NoticeLists } from './notices';
+import { replaceFirstPicture } from './preview';
+import { installPushHandlers } from './pushHandlers';
+import { shortTimeLabel } from './timeLabel';
+import { isRecord, textOf } from './values';
+
+export interface Banner {
+  src: string;
+}
+
+export const CAROUSEL_RECOUNT_MS = 100;
+
+function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) }));
+}
+
+export function tab1Controller(ctx: AppContext, page: PageScope) {
+  const { api, counts } = ctx;
+  const state = reactive({
+    banners: [] as Banner[],
+    /** Bumped 100 ms after new banners: the carousel counts its pictures again. */
+    carouselVersion: 0,
+    xitongTime: '',
+    times: { one: '', two: '', three: '', four: '' },
+    previews: { one: '', three: '', four: '' },
+    newsTitle: '',
+    lists: { noticeGroup1: [], noticeGroup2: [], noticeGroup3: [], noticeGroup4: [] } as NoticeLists,
+  });
+
+  const label = (time: unknown): string => shortTimeLabel(time, ctx.clock.now());
+
+  const takeNotices = (lists: NoticeLists): void => {
+    const first = (list: NoticeItem[]): NoticeItem | undefined => list[0];
+    const one = first(lists.noticeGroup1);
+    const three = first(lists.noticeGroup3);
+    const four = first(lists.noticeGroup4);
+    const news = lists.noticeGroup2[0]?.[0];
+    if (one) state.times.one = label(one.time);
+    if (three) state.times.three = label(three.time);
+    if (four) state.times.four = label(four.time);
+    if (news) state.times.two = label(news.time);
+    state.previews.one = one ? replaceFirstPicture(one.content) : '';
+    state.previews.three = three ? replaceFirstPicture(three.content) : '';
+    state.previews.four = four ? replaceFirstPicture(four.content) : '';
+    state.newsTitle = news ? news.content : '';
+    state.lists = lists;
+  };
+
+  const takeXitong = (rows: unknown): void => {
+    if (Array.isArray(rows) && isRecord(rows[0])) state.xitongTime = label(rows[0].time);
+  };
+
+  /** Counts first; the notices only after a counts answer, never after its failure. */
+  const getnotice = (): void => {
+    api.selectXinxicount((answer) => {
+      const read = readCounts(answer);
+      if (read) {
+        [counts.zero, counts.one, counts.two, counts.three, counts.four] = read;
+        ctx.platform.badge.set(badgeSum(countList(counts)));
+      }
+      api.getData(takeNotices);
+    });
+  };
+
+  const refresh = (): void => {
+    getnotice();
+    api.zlv_xitongmessage(takeXitong);
+  };
+
+  counts.zero = counts.one = counts.two = counts.three = counts.four = 0;
+  page.onPageWillEnter(() => {
+    if (isLoggedIn(ctx.users.user)) getnotice();
+  });
+  ctx.platform.host.onReady(() => {
+    ctx.platform.host.onResume(() => {
+      if (isStudent(ctx.users.user)) refresh();
+    });
+    if (ctx.settings.ZLV_SOURCE === 2) installPushHandlers(ctx, refresh);
+  });
+
+  if (!isLoggedIn(ctx.users.user)) {
+    ctx.nav.goRoot('tab.login');
+  } else {
+    ctx.home.refresh = refresh;
+    api.showImg((answer) => {
+      const banners = bannersOf(answer, ctx.settings.SERVER_URL);
+      if (!banners) return;
+      state.banners = banners;
+      ctx.clock.setTimeout(() => {
+        state.carouselVersion += 1;
+      }, CAROUSEL_RECOUNT_MS);
+    });
+    api.zlv_xitongmessage(takeXitong);
+    api.getData(takeNotices);
+  }
+
+  return {
+    state,
+    counts,
+    refresh,
+    open: (route: string) => ctx.nav.go(route),
+  };
+}

@@ -1,0 +1,95 @@
+/**
+ * The four category list screens and the news detail. A list screen asks for the
+ * notices when it is built, shows its category and then marks each of its groups read;
+ * pull-to-refresh shows the list anew without marks; "返回" clears the category's count
+ * and returns to the home tab as the new root.
+ */
+import { reactive, shallowReactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { CountName } from '../app/counts';
+import { readMarkIds, type NoticeItem, type NoticeLists } from './notices';
+
+export interface AnnouncementScreen {
+  title: string;
+  list: 'noticeGroup1' | 'noticeGroup3' | 'noticeGroup4';
+  count: CountName;
+  links: boolean;
+}
+
+export const SCREENS = {
+  message: { title: '学校公告', list: 'noticeGroup1', count: 'one', links: true },
+  messageBanji: { title: '班级公告', list: 'noticeGroup3', count: 'three', links: true },
+  tongzhi: { title: '个人通知', list: 'noticeGroup4', count: 'four', links: false },
+} as const satisfies Record<string, AnnouncementScreen>;
+
+export const NEWS_TITLE = '学校动态';
+
+function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => unknown[]) {
+  const state = shallowReactive({ items: null as T | null });
+  const show = (lists: NoticeLists): T => {
+    const list = pick(lists);
+    state.items = list;
+    return list;
+  };
+
+  ctx.api.getData((lists) => {
+    for (const id of marks(show(lists))) ctx.api.zlv_updateAppTime(id);
+  });
+
+  return {
+    state,
+    refresh(done: () => void): void {
+      ctx.api.getData(show);
+      done();
+    },
+    back(): void {
+      ctx.counts[count] = 0;
+      ctx.nav.goRoot('tab.tab1');
+    },
+  };
+}
+
+function announcementController(ctx: AppContext, screen: AnnouncementScreen) {
+  return {
+    screen,
+    ...categoryScreen<NoticeItem[]>(ctx, screen.count, (lists) => lists[screen.list], readMarkIds),
+  };
+}
+
+export const messageController = (ctx: AppContext) => announcementController(ctx, SCREENS.message);
+export const messageBanjiController = (ctx: AppContext) => announcementController(ctx, SCREENS.messageBanji);
+export const tongzhiController = (ctx: AppContext) => announcementController(ctx, SCREENS.tongzhi);
+
+/** The news list: one block per news group; a tap on an item opens its detail. */
+export function listController(ctx: AppContext) {
+  const screen = categoryScreen<NoticeItem[][]>(ctx, 'two', (lists) => lists.noticeGroup2, readMarkIds);
+  return {
+    ...screen,
+    serverUrl: ctx.settings.SERVER_URL,
+    open(item: NoticeItem): void {
+      if (item.noticeid === undefined) return;
+      ctx.news.noticeid = item.noticeid;
+      ctx.news.title = item.content;
+      ctx.api.getDongtaiDatile(item.noticeid, (content) => {
+        ctx.news.content = content;
+        ctx.nav.go('tab.list_xq');
+      });
+    },
+  };
+}
+
+/** The news detail: the remembered item; pull-to-refresh fetches its content again. */
+export function list_xqController(ctx: AppContext) {
+  const state = reactive({ title: ctx.news.title, content: ctx.news.content });
+  return {
+    state,
+    refresh(done: () => void): void {
+      ctx.api.getDongtaiDatile(ctx.news.noticeid, (content) => {
+        ctx.news.content = content;
+        state.content = content;
+      });
+      done();
+    },
+    back: (): void => void ctx.nav.back(),
+  };
+}

@@ -1,0 +1,60 @@
+/**
+ * The two notification handlers of the home screen (Android and the web build): a
+ * tapped notification opens what its `from` names; one that arrives while the app
+ * runs shows in the "Zelvo" pop-up first.
+ */
+import type { AppContext } from '../app/context';
+import { routeByName } from '../app/routes';
+import type { PushMessage } from '../platform/types';
+import { parseFrom } from './from';
+import { createPopup } from './popup';
+import { sanitize } from './render';
+
+export const POPUP_TITLE = 'Zelvo';
+export const POPUP_CLOSE = '关闭';
+export const POPUP_VIEW = '查看';
+
+/** Opens the screen or the outside page that a notification's `from` names; anything else opens nothing. */
+export function openFrom(ctx: AppContext, from: unknown): void {
+  const target = parseFrom(from);
+  if (!target) return;
+  if (target.kind === 1) {
+    if (routeByName(target.route)) ctx.nav.go(target.route, target.params);
+  } else {
+    ctx.platform.browser.open(target.url, target.title);
+  }
+}
+
+function fromOf(message: PushMessage): unknown {
+  return message.extras.from;
+}
+
+function popupBody(text: string): string {
+  return `<span class="zlv-popup-close" role="button" aria-label="关闭">×</span>${sanitize(text)}`;
+}
+
+export function installPushHandlers(ctx: AppContext, refresh: () => void): void {
+  const { push } = ctx.platform;
+  const popup = createPopup({
+    clock: ctx.clock,
+    clearAllNotifications: () => push.clearAllNotifications(),
+    refresh,
+    openFrom: (from) => openFrom(ctx, from),
+    openDialog: (text, onAnswer) => {
+      const dialog = ctx.ui.confirm({
+        title: POPUP_TITLE,
+        messageHtml: popupBody(text),
+        cancelText: POPUP_CLOSE,
+        okText: POPUP_VIEW,
+        onAnswer,
+      });
+      return dialog;
+    },
+  });
+  try {
+    push.onOpened((message) => openFrom(ctx, fromOf(message)));
+    push.onReceived((message) => popup.receive({ text: message.text, from: fromOf(message) }));
+  } catch {
+    // A push facility that cannot take handlers leaves the app without pop-ups.
+  }
+}

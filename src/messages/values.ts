@@ -1,0 +1,22 @@
+/** Defensive readers for values that come from the server as `unknown`. */
+import type { Id } from '../app/user';
+
+export type { Id };
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text as it stands; a finite number becomes its digits; anything else is empty text. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** An id passed on unchanged when it is text or a finite number; otherwise empty text. */
+export function idOf(value: unknown): Id {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return '';
+}

@@ -1,0 +1,248 @@
+/**
+ * Fakes of the device facilities for unit tests of controllers. They record what the
+ * app asks of them and let the test decide when the device answers and what happens.
+ */
+import { HandlerList, ReadyQueue } from './events';
+import type {
+  AppHost,
+  Badge,
+  Credentials,
+  DeviceInfo,
+  InAppBrowser,
+  Keyboard,
+  KeyValueStorage,
+  Platform,
+  Push,
+  PushMessage,
+  Splash,
+  StatusBar,
+  Unsubscribe,
+} from './types';
+
+export class FakeStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+export class FakeCredentials implements Credentials {
+  password: string | null = null;
+
+  async getPassword(): Promise<string | null> {
+    return this.password;
+  }
+
+  async setPassword(password: string): Promise<void> {
+    this.password = password;
+  }
+}
+
+/** An `Error` makes the facility fail with it. */
+export class FakeDevice implements DeviceInfo {
+  id: string | Error = 'fake-device-id';
+  version: string | Error = '2.3.1';
+
+  async uniqueId(): Promise<string> {
+    if (this.id instanceof Error) throw this.id;
+    return this.id;
+  }
+
+  async appVersion(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+}
+
+export class FakeSplash implements Splash {
+  hides = 0;
+
+  async hide(): Promise<void> {
+    this.hides += 1;
+  }
+}
+
+export class FakeKeyboard implements Keyboard {
+  accessoryBarHides = 0;
+
+  async hideAccessoryBar(): Promise<void> {
+    this.accessoryBarHides += 1;
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  defaultStyles = 0;
+
+  async setDefaultStyle(): Promise<void> {
+    this.defaultStyles += 1;
+  }
+}
+
+export type PushCall =
+  | { op: 'ask' }
+  | { op: 'tagsAndAlias'; tags: string[]; alias: string }
+  | { op: 'clearAll' }
+  | { op: 'clearLocal' }
+  | { op: 'badge'; value: number };
+
+export class FakePush implements Push {
+  /** Every call, in order. */
+  readonly calls: PushCall[] = [];
+  /** The answer functions of the registration asks, in the order of the asks. */
+  readonly asks: ((id: string) => void)[] = [];
+  private readonly opened = new HandlerList<[PushMessage]>();
+  private readonly received = new HandlerList<[PushMessage]>();
+
+  getRegistrationId(answer: (id: string) => void): void {
+    this.calls.push({ op: 'ask' });
+    this.asks.push(answer);
+  }
+
+  /** Answers the ask at `index` (0 is the first ask); asks may be answered in any order. */
+  answer(index: number, id: string): void {
+    const ask = this.asks[index];
+    if (!ask) throw new Error(`no registration ask #${index}`);
+    ask(id);
+  }
+
+  setTagsAndAlias(tags: string[], alias: string): void {
+    this.calls.push({ op: 'tagsAndAlias', tags: [...tags], alias });
+  }
+
+  clearAllNotifications(): void {
+    this.calls.push({ op: 'clearAll' });
+  }
+
+  clearLocalNotifications(): void {
+    this.calls.push({ op: 'clearLocal' });
+  }
+
+  setBadge(value: number): void {
+    this.calls.push({ op: 'badge', value });
+  }
+
+  onOpened(handler: (message: PushMessage) => void): void {
+    this.opened.add(handler);
+  }
+
+  onReceived(handler: (message: PushMessage) => void): void {
+    this.received.add(handler);
+  }
+
+  /** The user taps a notification. */
+  fireOpened(message: PushMessage): void {
+    this.opened.fire(message);
+  }
+
+  /** A notification arrives while the app runs. */
+  fireReceived(message: PushMessage): void {
+    this.received.fire(message);
+  }
+}
+
+export class FakeBadge implements Badge {
+  readonly values: number[] = [];
+
+  set(count: number): void {
+    this.values.push(count);
+  }
+}
+
+export class FakeBrowser implements InAppBrowser {
+  readonly opened: { url: string; title?: string }[] = [];
+
+  open(url: string, title?: string): void {
+    this.opened.push(title === undefined ? { url } : { url, title });
+  }
+}
+
+/**
+ * The device decides when it is ready: `markReady` (which the app calls) is only counted;
+ * `fireReady` runs the platform-ready and then the device-ready handlers.
+ */
+export class FakeHost implements AppHost {
+  markReadyCalls = 0;
+  exits = 0;
+  reloads = 0;
+  private readonly ready = new ReadyQueue();
+  private readonly resume = new HandlerList();
+  private readonly back = new HandlerList();
+
+  markReady(): void {
+    this.markReadyCalls += 1;
+  }
+
+  onReady(handler: () => void): void {
+    this.ready.onReady(handler);
+  }
+
+  onPlatformReady(handler: () => void): void {
+    this.ready.onPlatformReady(handler);
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    return this.resume.add(handler);
+  }
+
+  onBackButton(handler: () => void): Unsubscribe {
+    return this.back.add(handler);
+  }
+
+  exit(): void {
+    this.exits += 1;
+  }
+
+  reload(): void {
+    this.reloads += 1;
+  }
+
+  fireReady(): void {
+    this.ready.markReady();
+  }
+
+  fireResume(): void {
+    this.resume.fire();
+  }
+
+  fireBack(): void {
+    this.back.fire();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  credentials: FakeCredentials;
+  device: FakeDevice;
+  splash: FakeSplash;
+  keyboard: FakeKeyboard | null;
+  statusBar: FakeStatusBar | null;
+  push: FakePush;
+  badge: FakeBadge;
+  browser: FakeBrowser;
+  host: FakeHost;
+}
+
+export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatform {
+  return {
+    kind,
+    storage: new FakeStorage(),
+    credentials: new FakeCredentials(),
+    device: new FakeDevice(),
+    splash: new FakeSplash(),
+    keyboard: new FakeKeyboard(),
+    statusBar: new FakeStatusBar(),
+    push: new FakePush(),
+    badge: new FakeBadge(),
+    browser: new FakeBrowser(),
+    host: new FakeHost(),
+  };
+}

@@ -1,0 +1,33 @@
+import type { Settings } from '../../app/settings';
+import { systemClock } from '../../app/clock';
+import type { Platform } from '../types';
+import { IndexedDbVault, SealedCredentials } from './credentials';
+import { webBadge, webBrowser, webDevice, webSplash } from './facilities';
+import { WebHost } from './host';
+import { WebPush } from './push';
+
+/** The web build's platform: a working app in the browser, with the stand-in's push channel. */
+export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platform {
+  const storage = window.localStorage;
+  const push = new WebPush({
+    pushUrl: settings.PUSH_URL,
+    storage,
+    clock: systemClock,
+    // Called through a wrapper: the browser refuses `fetch` called on another object.
+    fetch: (input, init) => fetch(input, init),
+    EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
+  });
+  return {
+    kind: 'web',
+    storage,
+    credentials: new SealedCredentials(new IndexedDbVault()),
+    device: webDevice(storage, __APP_VERSION__),
+    splash: webSplash,
+    keyboard: null,
+    statusBar: null,
+    push,
+    badge: webBadge,
+    browser: webBrowser,
+    host: new WebHost(() => push.close()),
+  };
+}

@@ -1,0 +1,212 @@
+/**
+ * Push on the web: the stand-in's push channel. The page registers with
+ * `POST <push url>/register` (sending the id it was given before, if any) and then listens
+ * to `GET <push url>/events?registrationId=<id>`, a server-sent event stream of
+ * `{text, extras}` messages. While the page shows, a message goes to the received
+ * handlers; while it is hidden it becomes a system notification whose click stands for
+ * the opened event.
+ */
+import type { Clock } from '../../app/clock';
+import { HandlerList } from '../events';
+import type { KeyValueStorage, Push, PushMessage } from '../types';
+
+export const PUSH_ID_KEY = 'zlv_push_id';
+export const NOTIFICATION_TITLE = 'Zelvo';
+/** Wait before the stream is opened again after the channel refused it. */
+export const REOPEN_DELAY_MS = 5000;
+
+export interface WebPushDeps {
+  /** Base address of the push channel, without a trailing slash. */
+  pushUrl: string;
+  storage: KeyValueStorage;
+  clock: Clock;
+  fetch: typeof fetch;
+  /** Absent where the browser has no server-sent events: the page then only registers. */
+  EventSource: typeof EventSource | undefined;
+}
+
+export class WebPush implements Push {
+  private id = '';
+  private registering: Promise<string> | null = null;
+  private source: EventSource | null = null;
+  private reopenTimer: number | null = null;
+  private closed = false;
+  private permissionAsked = false;
+  private badgeNumber = 0;
+  private readonly shown = new Set<Notification>();
+  private readonly received = new HandlerList<[PushMessage]>();
+  private readonly opened = new HandlerList<[PushMessage]>();
+
+  constructor(private readonly deps: WebPushDeps) {}
+
+  /** The number the channel keeps for this page; nothing shows it on the web. */
+  get badge(): number {
+    return this.badgeNumber;
+  }
+
+  getRegistrationId(answer: (id: string) => void): void {
+    void this.register().then(answer);
+  }
+
+  /** The channel addresses a page by its registration id alone: tags and alias mean nothing to it. */
+  setTagsAndAlias(): void {}
+
+  clearAllNotifications(): void {
+    for (const notification of [...this.shown]) notification.close();
+    this.shown.clear();
+  }
+
+  clearLocalNotifications(): void {
+    this.clearAllNotifications();
+  }
+
+  setBadge(value: number): void {
+    this.badgeNumber = value;
+  }
+
+  onOpened(handler: (message: PushMessage) => void): void {
+    this.opened.add(handler);
+  }
+
+  onReceived(handler: (message: PushMessage) => void): void {
+    this.received.add(handler);
+  }
+
+  /** Stops listening for good (the app has exited). */
+  close(): void {
+    this.closed = true;
+    this.source?.close();
+    this.source = null;
+    if (this.reopenTimer !== null) this.deps.clock.clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+  }
+
+  /** The registration id, or '' when registering failed; one request serves all asks made meanwhile. */
+  private register(): Promise<string> {
+    if (this.id !== '') return Promise.resolve(this.id);
+    if (this.closed) return Promise.resolve('');
+    if (!this.registering) {
+      this.askPermission();
+      const registering = this.requestId().then(
+        (id) => {
+          this.id = id;
+          this.listen();
+          return id;
+        },
+        () => '',
+      );
+      this.registering = registering;
+      void registering.then(() => {
+        if (this.registering === registering) this.registering = null;
+      });
+    }
+    return this.registering;
+  }
+
+  private async requestId(): Promise<string> {
+    const stored = this.deps.storage.getItem(PUSH_ID_KEY);
+    const query = stored ? `?registrationId=${encodeURIComponent(stored)}` : '';
+    const response = await this.deps.fetch(`${this.deps.pushUrl}/register${query}`, { method: 'POST' });
+    if (!response.ok) throw new Error(`push registration answered ${response.status}`);
+    const body: unknown = await response.json();
+    const id = isRecord(body) && typeof body.registrationId === 'string' ? body.registrationId : '';
+    if (id === '') throw new Error('push registration answered no id');
+    this.deps.storage.setItem(PUSH_ID_KEY, id);
+    return id;
+  }
+
+  private listen(): void {
+    const EventSourceClass = this.deps.EventSource;
+    if (this.closed || this.source || !EventSourceClass) return;
+    const source = new EventSourceClass(
+      `${this.deps.pushUrl}/events?registrationId=${encodeURIComponent(this.id)}`,
+    );
+    source.onmessage = (event: MessageEvent) => this.deliver(event.data);
+    // The stream reconnects by itself after a dropped connection; only a refused one
+    // (the channel forgot this page, or is restarting) ends in CLOSED and needs a new registration.
+    source.onerror = () => {
+      if (source.readyState !== EventSourceClass.CLOSED || this.source !== source) return;
+      this.source = null;
+      this.reopenLater();
+    };
+    this.source = source;
+  }
+
+  private reopenLater(): void {
+    this.reopenTimer = this.deps.clock.setTimeout(() => {
+      this.reopenTimer = null;
+      if (this.closed) return;
+      this.requestId().then(
+        (id) => {
+          this.id = id;
+          this.listen();
+        },
+        () => this.reopenLater(),
+      );
+    }, REOPEN_DELAY_MS);
+  }
+
+  private deliver(data: unknown): void {
+    const message = parseMessage(data);
+    if (!message) return;
+    if (document.visibilityState === 'visible' || !this.notify(message)) this.received.fire(message);
+  }
+
+  /** Shows a system notification; false when the browser does not allow one. */
+  private notify(message: PushMessage): boolean {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    let notification: Notification;
+    try {
+      notification = new Notification(NOTIFICATION_TITLE, { body: plainText(message.text) });
+    } catch {
+      // Some browsers (Chrome on Android) allow notifications only through a service worker.
+      return false;
+    }
+    this.shown.add(notification);
+    notification.onclose = () => this.shown.delete(notification);
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      this.shown.delete(notification);
+      this.opened.fire(message);
+    };
+    return true;
+  }
+
+  /** Asks once, at the first registration, whether the page may show notifications. */
+  private askPermission(): void {
+    if (this.permissionAsked || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    this.permissionAsked = true;
+    try {
+      // Older Safari answers through a callback and returns nothing.
+      void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+    } catch {
+      // Refused or unsupported: messages then reach the page only while it shows.
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A channel message `{text, extras}`; anything else is dropped. */
+export function parseMessage(data: unknown): PushMessage | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  return {
+    text: typeof value.text === 'string' ? value.text : '',
+    extras: isRecord(value.extras) ? value.extras : {},
+  };
+}
+
+/** The text of formatted notification text, as a notification body shows plain text only. */
+function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+}

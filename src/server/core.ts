@@ -1,0 +1,167 @@
+/**
+ * The request core. Every request function goes through `request`: POST always, the
+ * query in the index's key order, UTF-8 percent-encoding, JSON bodies for the forms,
+ * the time-out, the shared loading overlay, the 2xx rule, failure reporting and the
+ * completion handler.
+ */
+import type { Clock } from '../app/clock';
+import type { Endpoint } from './endpoints';
+import { CONNECTION_TOAST, LIST_CONNECTION_TOAST, LOADING_TEXT, UPLOAD_FAILED_TOAST } from './messages';
+
+export interface Overlay {
+  show(text: string): void;
+  hide(): void;
+}
+
+export interface RequestDeps {
+  serverUrl: string;
+  uploadUrl: string;
+  fetch: typeof fetch;
+  clock: Clock;
+  overlay: Overlay;
+  toast(text: string): void;
+  /** Path of the route shown now, e.g. "/tab/tab1". */
+  currentPath(): string;
+}
+
+export interface Handlers {
+  /** The answer as read: parsed JSON, or the body's text when it is plain text. */
+  onResult?: (answer: unknown) => void;
+  /** Only for endpoints that report their failure to the caller (the login). */
+  onFailure?: () => void;
+  /** Called once, last, whatever the outcome. */
+  onComplete?: () => void;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestInput {
+  query?: Record<string, QueryValue>;
+  body?: Record<string, unknown>;
+}
+
+/** Values are compared by their text: 1 and "1" alike. */
+export function sameText(a: unknown, b: string | number): boolean {
+  return a !== null && a !== undefined && String(a) === String(b);
+}
+
+function text(value: QueryValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The address, then "?" and key=value pairs in the index's order (no parameters: no "?"). */
+export function buildUrl(deps: Pick<RequestDeps, 'serverUrl' | 'uploadUrl'>, endpoint: Endpoint, query: Record<string, QueryValue> = {}): string {
+  const address = endpoint.host === 'upload' ? deps.uploadUrl : deps.serverUrl + endpoint.path;
+  const pairs = endpoint.query.map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(text(query[key]))}`);
+  return address + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
+}
+
+/** The JSON body with the index's keys in order. */
+export function buildBody(endpoint: Endpoint, body: Record<string, unknown> = {}): string | undefined {
+  if (!endpoint.body) return undefined;
+  const ordered: Record<string, unknown> = {};
+  for (const key of endpoint.body) ordered[key] = body[key];
+  return JSON.stringify(ordered);
+}
+
+export class ParseFailure extends Error {}
+
+/**
+ * Reads a body: JSON where it parses; a body meant as JSON (labelled so, or starting
+ * with "{" or "[") that doesn't parse is a failure; any other text is handed over as text.
+ */
+export function readBody(body: string, contentType: string | null): unknown {
+  const trimmed = body.trim();
+  if (trimmed === '') return '';
+  const meantAsJson = /\bjson\b/i.test(contentType ?? '') || trimmed.startsWith('{') || trimmed.startsWith('[');
+  try {
+    return JSON.parse(trimmed) as unknown;
+  } catch {
+    if (meantAsJson) throw new ParseFailure('body is not valid JSON');
+    return body;
+  }
+}
+
+function reportFailure(deps: RequestDeps, endpoint: Endpoint, handlers: Handlers): void {
+  switch (endpoint.onFailure) {
+    case 'connection':
+      deps.toast(CONNECTION_TOAST);
+      break;
+    case 'listConnection':
+      deps.toast(LIST_CONNECTION_TOAST);
+      break;
+    case 'connectionOnHome':
+      if (deps.currentPath() === '/tab/tab1') deps.toast(CONNECTION_TOAST);
+      break;
+    case 'uploadFailed':
+      deps.toast(UPLOAD_FAILED_TOAST);
+      break;
+    case 'loginText':
+      handlers.onFailure?.();
+      break;
+    case 'silent':
+      break;
+  }
+}
+
+function safely(fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try {
+    fn();
+  } catch (error) {
+    // A handler's fault must not leave the overlay up or skip the completion handler.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+/** Sends one request. Returns nothing; the outcome goes to the handlers. */
+export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInput, handlers: Handlers = {}): void {
+  if (endpoint.overlay) deps.overlay.show(LOADING_TEXT);
+  const url = buildUrl(deps, endpoint, input.query);
+  const body = buildBody(endpoint, input.body);
+  const controller = new AbortController();
+  let settled = false;
+  const timer = endpoint.timeoutMs === null ? null : deps.clock.setTimeout(() => controller.abort(), endpoint.timeoutMs);
+
+  const finish = (outcome: { ok: true; answer: unknown } | { ok: false }): void => {
+    if (settled) return;
+    settled = true;
+    if (timer !== null) deps.clock.clearTimeout(timer);
+    if (endpoint.overlay) deps.overlay.hide();
+    if (outcome.ok) {
+      if (!(endpoint.unlessNull && outcome.answer === null)) {
+        const answer = outcome.answer;
+        safely(handlers.onResult && (() => handlers.onResult?.(answer)));
+      }
+    } else {
+      safely(() => reportFailure(deps, endpoint, handlers));
+    }
+    safely(handlers.onComplete);
+  };
+
+  const init: RequestInit = { method: 'POST', signal: controller.signal };
+  if (body !== undefined) {
+    init.body = body;
+    init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
+  }
+  let response: Promise<Response>;
+  try {
+    response = deps.fetch(url, init);
+  } catch {
+    finish({ ok: false });
+    return;
+  }
+  response
+    .then(async (res) => {
+      const raw = await res.text();
+      if (res.status < 200 || res.status > 299) return finish({ ok: false });
+      try {
+        finish({ ok: true, answer: readBody(raw, res.headers.get('content-type')) });
+      } catch {
+        finish({ ok: false });
+      }
+    })
+    .catch(() => finish({ ok: false }));
+}

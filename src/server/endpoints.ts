@@ -1,0 +1,126 @@
+/**
+ * The endpoint index: every endpoint of the school server (and the upload server)
+ * that the app calls. Request functions, the stand-in server's routes and the
+ * contract tests all read this one table.
+ */
+
+/** How a failure is reported. */
+export type FailureReport =
+  | 'connection' // toast "连接服务器超时,请稍后再试"
+  | 'listConnection' // toast "连接服务器超时，请稍后重试。"
+  | 'connectionOnHome' // the connection toast only while the current route is /tab/tab1
+  | 'uploadFailed' // toast "图片上传失败"
+  | 'loginText' // the login failure text goes to the login page
+  | 'silent';
+
+/** What the result handler receives. */
+export type HandsOver = 'answer' | 'msg' | 'nothing' | 'loginCode' | 'noticeGroups';
+
+export interface Endpoint {
+  path: string;
+  /** Name of the request function (or of the screen request where there is none). */
+  fn: string;
+  host: 'school' | 'upload';
+  /** Query keys, in the order in which they are sent. */
+  query: readonly string[];
+  /** JSON body keys, in order; only the three forms send a body. */
+  body?: readonly string[];
+  timeoutMs: number | null;
+  overlay: boolean;
+  onFailure: FailureReport;
+  handsOver: HandsOver;
+  /** "unless null": an answer that is the JSON value null is dropped. */
+  unlessNull: boolean;
+}
+
+const SCHOOL_TIMEOUT = 5000;
+
+function q(
+  path: string,
+  fn: string,
+  query: readonly string[],
+  opts: Partial<Pick<Endpoint, 'overlay' | 'onFailure' | 'handsOver' | 'unlessNull' | 'timeoutMs' | 'body'>> = {},
+): Endpoint {
+  return {
+    path,
+    fn,
+    host: 'school',
+    query,
+    timeoutMs: SCHOOL_TIMEOUT,
+    overlay: true,
+    onFailure: 'connection',
+    handsOver: 'answer',
+    unlessNull: true,
+    ...opts,
+  };
+}
+
+export const endpoints = {
+  login: q('/loginAjax', 'zlv_login', ['source', 'onlyId', 'version'], {
+    body: ['username', 'pwd'], onFailure: 'loginText', handsOver: 'loginCode', unlessNull: false,
+  }),
+  outlogin: q('/outloginAjax', 'zlv_outlogin', ['userid']),
+  updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
+  upload: {
+    path: '/ajaxUpload', fn: 'upload', host: 'upload', query: [], timeoutMs: null,
+    overlay: true, onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
+  },
+  updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {
+    timeoutMs: 10000, overlay: false, unlessNull: false,
+  }),
+  showImg: q('/app/homeggimageAjax2', 'showImg', ['schoolid', 'roleid'], { overlay: false, unlessNull: false }),
+  selectXinxicount: q('/unsb/selectXinxiCount', 'selectXinxicount', ['userid'], {
+    overlay: false, onFailure: 'silent', unlessNull: false,
+  }),
+  getData: q('/app/newNoticeAjax', 'getData', ['sendObject', 'userid', 'sendtime', 'classsid'], {
+    overlay: false, onFailure: 'connectionOnHome', handsOver: 'noticeGroups', unlessNull: false,
+  }),
+  getDongtaiDatile: q('/app/noticeContentAjax', 'getDongtaiDatile', ['noticeid'], { unlessNull: false }),
+  updateAppTime: q('/unsb/updateAppRecTime', 'zlv_updateAppTime', ['userid', 'noticeGroupId'], {
+    overlay: false, onFailure: 'silent', handsOver: 'nothing', unlessNull: false,
+  }),
+  xitongmessage: q('/app/xitongmessage', 'zlv_xitongmessage', ['userid', 'pageNo', 'pageSize'], { overlay: false }),
+  xitongmessagePage: q('/app/xitongmessage', 'xitongmessagePage', ['userid', 'pageNo', 'pageSize'], {
+    overlay: false, onFailure: 'listConnection', unlessNull: false,
+  }),
+  updateTime: q('/app/updateTime', 'zlv_updateTime', ['id']),
+  saveToken: q('/unsb/saveToken', 'saveToken', ['userid', 'token'], {
+    overlay: false, handsOver: 'nothing', unlessNull: false,
+  }),
+  kaoqing: q('/app/countKaoqinAjax', 'zlv_kaoqing', ['userid', 'starttime', 'endtime']),
+  jiyu: q('/app/jiyuAjax', 'zlv_jiyu', ['userid']),
+  pingjia: q('/app/stuCoursedicAjax', 'zlv_pingjia', ['userid']),
+  kaoqingxinxi: q('/app/kaoqinXqAjax', 'zlv_kaoqingxinxi', ['userid', 'type', 'starttime', 'endtime']),
+  jiyuxiangqing: q('/app/queryjiyuXqNew', 'zlv_jiyuxiangqing', ['userid', 'jiyutype', 'limit']),
+  course: q('/app/stuCoursedicNextAjax', 'zlv_course', ['userid', 'schoolid', 'pcid']),
+  coursepinjia: q('/app/coursediczhishiAjax', 'zlv_coursepinjia', ['userid', 'coursedicid']),
+  kebiao: q('/app/kebiaoAjax', 'zlv_kebiao', ['classid']),
+  ssstudent: q('/app/ssstudent', 'zlv_ssstudent', ['userid', 'roleid']),
+  stuYugu: q('/app/yuguAjax', 'zlv_stuYugu', ['userid']),
+  xuefen: q('/app/managePoint', 'zlv_xuefen', ['userid']),
+  banji: q('/app/stuBanji', 'zlv_banji', ['classid']),
+  sschoolName: q('/app/sschoolName', 'zlv_sschoolName', ['userid']),
+  addtousu: q('/app/tousuAjax', 'zlv_addtousu', [], {
+    body: ['userid', 'content', 'type', 'name', 'schoolname', 'tel', 'source'], handsOver: 'msg',
+  }),
+  biaoyang: q('/app/biaoyangAjax', 'zlv_biaoyang', [], {
+    body: ['userid', 'content', 'type', 'name', 'schoolname', 'tel', 'source'], handsOver: 'msg',
+  }),
+  queryTousuList: q('/app/queryTousulist', 'zlv_queryTousuList', ['userId'], {
+    overlay: false, onFailure: 'silent', unlessNull: false,
+  }),
+  queryBioayanglist: q('/app/queryBioayanglist', 'zlv_queryBioayanglist', ['userId'], {
+    overlay: false, onFailure: 'silent', unlessNull: false,
+  }),
+  updateReadTime: q('/app/updateTBTime', 'zlv_updateReadTime', ['id', 'typeid'], {
+    overlay: false, onFailure: 'silent', handsOver: 'nothing', unlessNull: false,
+  }),
+  pointDetail: q('/app/pointDetail', 'pointDetailPage', ['userid', 'pageNo', 'pageSize'], {
+    overlay: false, onFailure: 'listConnection', unlessNull: false,
+  }),
+  version: q('/version.jsp', 'versionCheck', [], { overlay: false, onFailure: 'silent', unlessNull: false }),
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;
+
+export const endpointList: readonly Endpoint[] = Object.values(endpoints);

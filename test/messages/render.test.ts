@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { linkDetect, nl2br, renderContent, sanitize } from '../../src/messages/render';
+
+describe('nl2br', () => {
+  it.each([
+    ['a line feed', 'a\nb', 'a<br>b'],
+    ['CR LF: the carriage return stays', 'a\r\nb', 'a\r<br>b'],
+    ['LF CR: both become one break', 'a\n\rb', 'a<br>b'],
+    ['a carriage return alone', 'a\rb', 'a\rb'],
+    ['two line feeds', 'a\n\nb', 'a<br><br>b'],
+    ['LF CR CR', 'a\n\r\rb', 'a<br>\rb'],
+    ['no break', 'abc', 'abc'],
+    ['empty text', '', ''],
+    ['undefined', undefined, ''],
+    ['null', null, ''],
+    ['an object', { a: 1 }, ''],
+    ['a number', 42, '42'],
+  ])('%s', (_name, content, html) => {
+    expect(nl2br(content)).toBe(html);
+  });
+});
+
+function fragment(html: string): HTMLElement {
+  const div = document.createElement('div');
+  div.innerHTML = html;
+  return div;
+}
+
+describe('sanitize', () => {
+  it.each([
+    ['script', '<p>x</p><script>alert(1)</script>'],
+    ['event handler', '<img src="a.png" onerror="alert(1)"><b onclick="alert(1)">b</b>'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+    ['iframe', '<iframe src="https://evil.example"></iframe>'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">'],
+    ['form', '<form action="https://evil.example"><input name="p"><button>go</button></form>'],
+    ['svg with onload', '<svg onload="alert(1)"><script>alert(1)</script><circle r="1"/></svg>'],
+    ['math', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
+    ['style element', '<style>body{display:none}</style>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">'],
+    ['style with url()', '<p style="background:url(javascript:alert(1))">p</p>'],
+    ['style with expression()', '<p style="width:expression(alert(1))">p</p>'],
+    ['style overlaying the app', '<div style="position: fixed; inset: 0">p</div>'],
+  ])('removes %s', (_name, dirty) => {
+    const root = fragment(sanitize(dirty));
+    expect(root.querySelector('script, iframe, object, embed, form, input, button, svg, math, style, meta')).toBeNull();
+    const attributes = [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`));
+    expect(attributes.filter((a) => /^on|javascript:|data:text|^style=.*(url|expression|fixed)/i.test(a))).toEqual([]);
+  });
+
+  it('keeps text formatting, pictures, links and harmless styles', () => {
+    const html = '<p style="color: red"><b>b</b><i>i</i><br><img src="https://s.example/a.png" alt="a"><a href="https://s.example/x">x</a></p>';
+    const root = fragment(sanitize(html));
+    expect(root.querySelector('p')?.getAttribute('style')).toBe('color: red');
+    expect(root.querySelector('b')?.textContent).toBe('b');
+    expect(root.querySelector('i')?.textContent).toBe('i');
+    expect(root.querySelector('br')).not.toBeNull();
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('https://s.example/a.png');
+    const link = root.querySelector('a');
+    expect(link?.getAttribute('href')).toBe('https://s.example/x');
+    expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+  });
+
+  it('replaces a target that the content sets', () => {
+    const link = fragment(sanitize('<a href="https://s.example" target="_top" rel="opener">x</a>')).querySelector('a');
+    expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+  });
+
+  it('reduces links to their text when links are off', () => {
+    expect(sanitize('<a href="https://s.example">go</a> <b>b</b>', { links: false })).toBe('go <b>b</b>');
+  });
+});
+
+describe('renderContent', () => {
+  it('breaks lines first, then sanitises; a kept carriage return is white space to the parser', () => {
+    expect(renderContent('a\n<script>x</script>b\r\nc', { links: true })).toBe('a<br>b\n<br>c');
+    expect(renderContent(undefined, { links: false })).toBe('');
+  });
+});
+
+function tap(el: Element): MouseEvent {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+  el.dispatchEvent(event);
+  return event;
+}
+
+describe('linkDetect', () => {
+  it('turns web addresses in the text into links, CJK text around them excluded', () => {
+    const root = fragment('请访问www.example.com/a?b=1。或 <b>https://s.example/x，谢谢</b> a@b.com');
+    linkDetect(root, vi.fn());
+    expect([...root.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
+      ['http://www.example.com/a?b=1', 'www.example.com/a?b=1'],
+      ['https://s.example/x', 'https://s.example/x'],
+    ]);
+    expect(root.textContent).toBe('请访问www.example.com/a?b=1。或 https://s.example/x，谢谢 a@b.com');
+  });
+
+  it('leaves existing links alone and is idempotent', () => {
+    const root = fragment('<a href="https://s.example/a">https://s.example/a</a> and https://s.example/b');
+    linkDetect(root, vi.fn());
+    linkDetect(root, vi.fn());
+    expect([...root.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://s.example/a', 'https://s.example/b']);
+    expect(root.querySelectorAll('a a')).toHaveLength(0);
+  });
+
+  it('opens every link through open on a tap instead of navigating, once per tap', () => {
+    const root = fragment('<a href="https://s.example/a"><b>old</b></a> new: https://s.example/b');
+    const first = vi.fn();
+    const open = vi.fn();
+    linkDetect(root, first);
+    linkDetect(root, open);
+    const [existing, detected] = root.querySelectorAll('a');
+    const taps = [tap(existing!.querySelector('b')!), tap(detected!)];
+    expect(taps.map((e) => e.defaultPrevented)).toEqual([true, true]);
+    expect(open.mock.calls).toEqual([['https://s.example/a'], ['https://s.example/b']]);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('prevents links that are not web addresses without opening them', () => {
+    const root = fragment('<a href="/local">x</a><a href="mailto:a@b.com">m</a><a>none</a>');
+    const open = vi.fn();
+    linkDetect(root, open);
+    expect([...root.querySelectorAll('a')].map((a) => tap(a).defaultPrevented)).toEqual([true, true, true]);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('leaves an empty element alone', () => {
+    const root = document.createElement('div');
+    const listen = vi.spyOn(root, 'addEventListener');
+    linkDetect(root, vi.fn());
+    expect(listen).not.toHaveBeenCalled();
+    expect(root.innerHTML).toBe('');
+  });
+
+  it('works on sanitised content that is put on screen', () => {
+    const root = fragment(renderContent('see https://s.example/a\n<a href="javascript:alert(1)">bad</a>', { links: true }));
+    const open = vi.fn();
+    linkDetect(root, open);
+    root.querySelectorAll('a').forEach((a) => tap(a));
+    expect(open.mock.calls).toEqual([['https://s.example/a']]);
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { SealedCredentials, type SealedSecret, type SecretVault } from '../../src/platform/web/credentials';
+
+/** The vault as IndexedDB would keep it, in memory; `keyWrites` counts the keys stored. */
+class MemoryVault implements SecretVault {
+  key: CryptoKey | undefined;
+  sealed: SealedSecret | undefined;
+  keyWrites = 0;
+
+  async readKey() {
+    return this.key;
+  }
+  async writeKey(key: CryptoKey) {
+    this.keyWrites += 1;
+    this.key = key;
+  }
+  async readSealed() {
+    return this.sealed;
+  }
+  async writeSealed(sealed: SealedSecret) {
+    this.sealed = sealed;
+  }
+}
+
+const PASSWORD = 'Zelvo密码-123';
+
+describe('web credentials', () => {
+  it('answers null while nothing is stored', async () => {
+    expect(await new SealedCredentials(new MemoryVault()).getPassword()).toBeNull();
+  });
+
+  it('gives back the password in this run and the next one, sealed under a key that cannot leave', async () => {
+    const vault = new MemoryVault();
+    await new SealedCredentials(vault).setPassword(PASSWORD);
+
+    expect(await new SealedCredentials(vault).getPassword()).toBe(PASSWORD);
+    const key = vault.key!;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    const stored = new TextDecoder().decode(vault.sealed!.data);
+    expect(stored).not.toContain(PASSWORD);
+  });
+
+  it('makes one key for overlapping writes, and the password set last wins', async () => {
+    // The first encryption finishes only after the second one has started, if it ever starts
+    // before the first write is done; otherwise on the next turn of the event loop.
+    let secondStarted = (): void => undefined;
+    const started = new Promise<void>((resolve) => (secondStarted = resolve));
+    let encryptions = 0;
+    const { subtle } = crypto;
+    const webCrypto = {
+      getRandomValues: crypto.getRandomValues.bind(crypto),
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        async encrypt(...args: Parameters<SubtleCrypto['encrypt']>) {
+          encryptions += 1;
+          if (encryptions === 1) await Promise.race([started, new Promise((resolve) => setTimeout(resolve, 0))]);
+          else secondStarted();
+          return subtle.encrypt(...args);
+        },
+      },
+    } as unknown as Crypto;
+    const vault = new MemoryVault();
+    const credentials = new SealedCredentials(vault, webCrypto);
+    await Promise.all([credentials.setPassword('login'), credentials.setPassword('changed')]);
+
+    expect(vault.keyWrites).toBe(1);
+    expect(await new SealedCredentials(vault).getPassword()).toBe('changed');
+  });
+
+  it('seals the same password differently each time (a fresh nonce)', async () => {
+    const vault = new MemoryVault();
+    const credentials = new SealedCredentials(vault);
+    await credentials.setPassword(PASSWORD);
+    const first = vault.sealed!;
+    await credentials.setPassword(PASSWORD);
+    expect(vault.sealed!.iv).not.toEqual(first.iv);
+    expect(new Uint8Array(vault.sealed!.data)).not.toEqual(new Uint8Array(first.data));
+  });
+
+  it.each<[string, (vault: MemoryVault) => unknown]>([
+    ['the ciphertext was altered', (vault) => (new Uint8Array(vault.sealed!.data)[0]! ^= 0xff)],
+    ['the key is gone', (vault) => (vault.key = undefined)],
+    [
+      'another key is in the vault',
+      async (vault) =>
+        (vault.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])),
+    ],
+    ['the vault cannot be read', (vault) => (vault.readSealed = () => Promise.reject(new Error('blocked')))],
+  ])('answers null when %s', async (_case, spoil) => {
+    const vault = new MemoryVault();
+    await new SealedCredentials(vault).setPassword(PASSWORD);
+    await spoil(vault);
+    expect(await new SealedCredentials(vault).getPassword()).toBeNull();
+  });
+});

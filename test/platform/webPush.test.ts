@@ -1,0 +1,291 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../src/app/clock';
+import { readSettings } from '../../src/app/settings';
+import { createPlatform } from '../../src/platform';
+import { FakeStorage } from '../../src/platform/fakes';
+import type { PushMessage } from '../../src/platform/types';
+import { PUSH_ID_KEY, REOPEN_DELAY_MS, WebPush } from '../../src/platform/web/push';
+
+const PUSH_URL = 'http://127.0.0.1:8720/push';
+
+class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = FakeEventSource.CONNECTING;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+
+  close(): void {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+
+  emit(data: string): void {
+    this.onmessage?.(new MessageEvent('message', { data }));
+  }
+
+  fail(readyState: number): void {
+    this.readyState = readyState;
+    this.onerror?.(new Event('error'));
+  }
+}
+
+class FakeNotification {
+  static permission: NotificationPermission = 'granted';
+  static requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+  static shown: FakeNotification[] = [];
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.shown.push(this);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+let storage: FakeStorage;
+let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+
+function registrationAnswer(id: string): Response {
+  return new Response(JSON.stringify({ registrationId: id }), { status: 200 });
+}
+
+function createPush(): WebPush {
+  return new WebPush({
+    pushUrl: PUSH_URL,
+    storage,
+    clock: systemClock,
+    fetch: fetchMock,
+    EventSource: FakeEventSource as unknown as typeof EventSource,
+  });
+}
+
+function ask(push: WebPush): Promise<string> {
+  return new Promise((resolve) => push.getRegistrationId(resolve));
+}
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+}
+
+/** A registered channel client with its stream, and the handlers' calls. */
+async function registered() {
+  const push = createPush();
+  fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
+  await ask(push);
+  const received: PushMessage[] = [];
+  const opened: PushMessage[] = [];
+  push.onReceived((message) => received.push(message));
+  push.onOpened((message) => opened.push(message));
+  return { push, stream: FakeEventSource.opened.at(-1)!, received, opened };
+}
+
+beforeEach(() => {
+  storage = new FakeStorage();
+  fetchMock = vi.fn<typeof fetch>();
+  FakeEventSource.opened = [];
+  FakeNotification.shown = [];
+  FakeNotification.permission = 'granted';
+  FakeNotification.requestPermission.mockClear();
+  vi.stubGlobal('Notification', FakeNotification);
+  setVisibility('visible');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('registration', () => {
+  it('registers once, keeps the id, listens to its stream and answers later asks from memory', async () => {
+    const push = createPush();
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r 1'));
+
+    expect(await ask(push)).toBe('r 1');
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith(`${PUSH_URL}/register`, { method: 'POST' });
+    expect(storage.getItem(PUSH_ID_KEY)).toBe('r 1');
+    expect(FakeEventSource.opened.map((stream) => stream.url)).toEqual([
+      `${PUSH_URL}/events?registrationId=r%201`,
+    ]);
+
+    expect(await ask(push)).toBe('r 1');
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('serves asks made while registering with the one request', async () => {
+    const push = createPush();
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
+    expect(await Promise.all([ask(push), ask(push)])).toEqual(['r-1', 'r-1']);
+    expect(fetchMock).toHaveBeenCalledOnce();
+  });
+
+  it('registers again under the id it was given before', async () => {
+    storage.setItem(PUSH_ID_KEY, 'old id');
+    fetchMock.mockResolvedValueOnce(registrationAnswer('old id'));
+    await ask(createPush());
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(`${PUSH_URL}/register?registrationId=old%20id`);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['an error status', async () => new Response('busy', { status: 503 })],
+    ['a dropped connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['no id', async () => new Response('{}', { status: 200 })],
+    ['an empty id', async () => registrationAnswer('')],
+    ['a body that is not JSON', async () => new Response('<html>', { status: 200 })],
+  ])('answers empty text after %s, listens to nothing, and tries again at the next ask', async (_case, failure) => {
+    const push = createPush();
+    fetchMock.mockImplementationOnce(failure).mockResolvedValueOnce(registrationAnswer('r-2'));
+
+    expect(await ask(push)).toBe('');
+    expect(FakeEventSource.opened).toHaveLength(0);
+    expect(storage.getItem(PUSH_ID_KEY)).toBeNull();
+    expect(await ask(push)).toBe('r-2');
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('asks for the notification permission once, at the first registration only', async () => {
+    FakeNotification.permission = 'default';
+    const push = createPush();
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockResolvedValueOnce(registrationAnswer('r-1'));
+    await ask(push);
+    await ask(push);
+    expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, () => void]>([
+    ['the permission was refused', () => (FakeNotification.permission = 'denied')],
+    ['asking fails', () => FakeNotification.requestPermission.mockRejectedValueOnce(new Error('blocked'))],
+    ['the browser has no notifications', () => vi.stubGlobal('Notification', undefined)],
+  ])('registers all the same when %s', async (_case, arrange) => {
+    FakeNotification.permission = 'default';
+    arrange();
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
+    expect(await ask(createPush())).toBe('r-1');
+  });
+});
+
+describe('messages', () => {
+  it('hands messages to the received handlers while the page shows, and drops malformed ones', async () => {
+    const { stream, received, opened } = await registered();
+    stream.emit(JSON.stringify({ text: '<b>新通知</b>', extras: { from: '1#tab.message' } }));
+    stream.emit(JSON.stringify({ text: 'no extras' }));
+    for (const junk of ['not json', '[1,2]', '"text"', 'null']) stream.emit(junk);
+
+    expect(received).toEqual([
+      { text: '<b>新通知</b>', extras: { from: '1#tab.message' } },
+      { text: 'no extras', extras: {} },
+    ]);
+    expect(opened).toEqual([]);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
+  it('shows a system notification while the page is hidden; its click focuses the page and opens', async () => {
+    const { push, stream, received, opened } = await registered();
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    setVisibility('hidden');
+    const message = { text: '<p>积分 <b>+5</b></p>', extras: { from: '1#tab.jifenNew#{jifen:120}' } };
+    stream.emit(JSON.stringify(message));
+
+    expect(received).toEqual([]);
+    const [notification] = FakeNotification.shown;
+    expect(notification?.title).toBe('Zelvo');
+    expect(notification?.options.body).toBe('积分 +5');
+
+    notification!.onclick!();
+    expect(focus).toHaveBeenCalledOnce();
+    expect(notification!.closed).toBe(true);
+    expect(opened).toEqual([message]);
+
+    stream.emit(JSON.stringify({ text: 'second', extras: {} }));
+    push.clearAllNotifications();
+    expect(FakeNotification.shown[1]!.closed).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ['notifications are not allowed', () => (FakeNotification.permission = 'denied')],
+    [
+      'the browser refuses to show one',
+      () =>
+        vi.stubGlobal(
+          'Notification',
+          class {
+            static permission = 'granted';
+            constructor() {
+              throw new TypeError('Illegal constructor');
+            }
+          },
+        ),
+    ],
+  ])('hands a message to the received handlers while hidden when %s', async (_case, arrange) => {
+    const { stream, received } = await registered();
+    setVisibility('hidden');
+    arrange();
+    stream.emit(JSON.stringify({ text: 'hello', extras: {} }));
+    expect(received).toEqual([{ text: 'hello', extras: {} }]);
+  });
+});
+
+describe('stream', () => {
+  it('leaves a dropped connection to the stream and registers again when the channel refused it', async () => {
+    vi.useFakeTimers();
+    const { stream } = await registered();
+    stream.fail(FakeEventSource.CONNECTING);
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    expect(fetchMock).toHaveBeenCalledOnce();
+
+    fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockResolvedValueOnce(registrationAnswer('r-1'));
+    stream.fail(FakeEventSource.CLOSED);
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(fetchMock.mock.calls[2]?.[0]).toBe(`${PUSH_URL}/register?registrationId=r-1`);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    expect(FakeEventSource.opened[1]!.url).toBe(`${PUSH_URL}/events?registrationId=r-1`);
+  });
+
+  it('closes the stream for good, also one waiting to be opened again', async () => {
+    vi.useFakeTimers();
+    const open = await registered();
+    open.push.close();
+    expect(open.stream.readyState).toBe(FakeEventSource.CLOSED);
+
+    const refused = await registered();
+    refused.stream.fail(FakeEventSource.CLOSED);
+    refused.push.close();
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS * 2);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('belongs to the web platform, on the stand-in, and closes when the app exits', async () => {
+    localStorage.clear();
+    vi.stubGlobal('EventSource', FakeEventSource);
+    vi.stubGlobal('fetch', fetchMock);
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
+    const platform = await createPlatform(readSettings({}));
+    expect(platform.kind).toBe('web');
+
+    await new Promise((resolve) => platform.push.getRegistrationId(resolve));
+    expect(fetchMock.mock.calls[0]?.[0]).toBe('http://127.0.0.1:8720/push/register');
+    const [stream] = FakeEventSource.opened;
+    platform.host.exit();
+    expect(stream?.readyState).toBe(FakeEventSource.CLOSED);
+  });
+});

@@ -1,0 +1,49 @@
+/** Talking to a running stand-in the way the app does: same address building, same bodies. */
+import { buildBody, buildUrl, type QueryValue } from '../../src/server/core';
+import type { Endpoint } from '../../src/server/endpoints';
+import type { LogEntry } from '../../sim/control';
+import type { Sim } from '../../sim/server';
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+/** Sends `endpoint` as the app's request core builds it: POST, query in index order, JSON body for forms. */
+export async function call(
+  sim: Sim,
+  endpoint: Endpoint,
+  query: Record<string, QueryValue> = {},
+  body?: Record<string, unknown>,
+): Promise<Answer> {
+  const url = buildUrl({ serverUrl: sim.schoolUrl, uploadUrl: `${sim.uploadUrl}/ajaxUpload` }, endpoint, query);
+  const json = buildBody(endpoint, body);
+  const res = await fetch(url, {
+    method: 'POST',
+    ...(json === undefined ? {} : { body: json, headers: { 'Content-Type': 'application/json;charset=UTF-8' } }),
+  });
+  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
+}
+
+export async function callJson<T = unknown>(...args: Parameters<typeof call>): Promise<T> {
+  const answer = await call(...args);
+  if (answer.status !== 200) throw new Error(`status ${answer.status}: ${answer.text}`);
+  return JSON.parse(answer.text) as T;
+}
+
+export async function control(sim: Sim, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Response> {
+  return fetch(`${sim.schoolUrl}/__control/${path}`, {
+    method,
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+  });
+}
+
+export async function reset(sim: Sim): Promise<void> {
+  const res = await control(sim, 'POST', 'reset');
+  if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+}
+
+export async function log(sim: Sim): Promise<LogEntry[]> {
+  return (await (await control(sim, 'GET', 'log')).json()) as LogEntry[];
+}

@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { contentUpdate } from './build/contentUpdate.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+      contentUpdate({
+        release: env.VITE_CONTENT_RELEASE || '2017.11.17-09.42.57',
+        contentUrl: env.VITE_CONTENT_URL || 'http://127.0.0.1:8720/zlvq/android/www231115',
+      }),
+    ],
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+    test: {
+      include: ['test/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
+});

@@ -15,3 +15,39 @@ export const systemClock: Clock = {
   clearInterval: (id) => globalThis.clearInterval(id),
   now: () => new Date(),
 };
+
+/** A clock that can stop every timer it has started: the app's timers end when the app exits. */
+export function stoppableClock(base: Clock): Clock & { stopAll(): void } {
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  return {
+    setTimeout(fn, ms) {
+      const id = base.setTimeout(() => {
+        timeouts.delete(id);
+        fn();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      timeouts.delete(id);
+      base.clearTimeout(id);
+    },
+    setInterval(fn, ms) {
+      const id = base.setInterval(fn, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      intervals.delete(id);
+      base.clearInterval(id);
+    },
+    now: () => base.now(),
+    stopAll() {
+      for (const id of timeouts) base.clearTimeout(id);
+      for (const id of intervals) base.clearInterval(id);
+      timeouts.clear();
+      intervals.clear();
+    },
+  };
+}

@@ -13,7 +13,7 @@ import { createApi } from '../server/api';
 import type { RequestDeps } from '../server/core';
 import App from '../pages/App.vue';
 import { createBackButtonRule } from './backButton';
-import { systemClock, type Clock } from './clock';
+import { stoppableClock, systemClock, type Clock } from './clock';
 import { APP_CONTEXT, type AppContext } from './context';
 import { createCounts } from './counts';
 import { Navigator } from './navigator';
@@ -79,8 +79,16 @@ export function createContext(platform: Platform, clock: Clock = systemClock): A
 
 export async function start(mountPoint: string): Promise<void> {
   const platform = await createPlatform(settings);
-  const ctx = createContext(platform);
+  const clock = stoppableClock(systemClock);
+  const ctx = createContext(platform, clock);
   const { host } = platform;
+  const app = createApp(App);
+  /** Leaving the app ends its screens and every timer it runs. */
+  const exit = (): void => {
+    clock.stopAll();
+    app.unmount();
+    host.exit();
+  };
 
   host.onReady(() => readDevice(platform, settings));
 
@@ -100,7 +108,7 @@ export async function start(mountPoint: string): Promise<void> {
       currentPath: () => ctx.nav.currentPath(),
       hasPrevious: () => ctx.nav.hasPrevious(),
       back: () => ctx.nav.back(),
-      exit: () => host.exit(),
+      exit,
       toast: (text) => ctx.ui.toast(text),
       overlayTookPress: () => ctx.ui.loadingUp() || ctx.ui.closeTopDialog(),
     }),
@@ -115,7 +123,6 @@ export async function start(mountPoint: string): Promise<void> {
   });
 
   ctx.nav.go('tab.tab1');
-  const app = createApp(App);
   app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-');
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);

@@ -274,7 +274,8 @@ describe('the tab bar', () => {
     nav.setHideTabs(home, false);
     expect(nav.state.tabsHidden).toBe(false);
     nav.go('tab.message');
-    nav.setHideTabs(home, true);
+    expect(nav.state.tabsHidden).toBe(true);
+    nav.setHideTabs(home, false);
     expect(nav.state.tabsHidden).toBe(true);
     nav.setHideTabs(current().key, false);
     expect(nav.state.tabsHidden).toBe(false);

@@ -91,7 +91,7 @@ const hanging: typeof fetch = (_input, init) =>
 
 function failureReport(report: Report, path: string): string[] {
   if (report === 'login') return ['failure'];
-  if (report === 'home') return path === '/tab/tab1' ? TOASTS.connection : [];
+  if (report === 'home') return path === '/tab/tab1' ? [...TOASTS.connection] : [];
   return [...TOASTS[report]];
 }
 

@@ -51,7 +51,8 @@ describe('on a root page', () => {
   it.each<[string, () => void]>([
     ['the home tab', () => nav.go('tab.tab1')],
     ['the login page', () => nav.goRoot('tab.login')],
-    ['the login page above the "我" tab (after a logout)', () => {
+    ['the login page opened by a logout, above the home tab', () => {
+      nav.go('tab.tab1');
       nav.go('tab.tab4');
       nav.go('tab.login');
     }],

@@ -21,8 +21,8 @@ afterEach(() => {
 });
 
 describe('role layout', () => {
-  it('a student account loses only the "学生" button, 100 ms after the frame is built', () => {
-    const { frame, ctx } = start({ userid: 1, roleid: 3 });
+  it.each([3, '3'])('a student account (roleid %j) loses only the "学生" button, 100 ms after the frame is built', (roleid) => {
+    const { frame, ctx } = start({ userid: 1, roleid });
     vi.advanceTimersByTime(99);
     expect({ ...frame.visible }).toEqual(ALL_SHOWN);
     vi.advanceTimersByTime(1);

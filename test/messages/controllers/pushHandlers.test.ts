@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openFrom } from '../../../src/messages/pushHandlers';
+import { REOPEN_DELAY_MS } from '../../../src/messages/popup';
+import { createMessagesApp, showHome } from '../../support/messagesContext';
+
+/** The home screen shown, its first requests answered, and the device ready (Android). */
+function readyHome() {
+  const app = createMessagesApp({ source: 2 });
+  showHome(app);
+  app.server.next('selectXinxicount').answer([0, 0, 0, 0, 0]);
+  app.server.answerOpen([]);
+  app.platform.host.fireReady();
+  app.log.length = 0;
+  return app;
+}
+
+const message = (text: string, from?: unknown) => ({ text, extras: from === undefined ? {} : { from } });
+
+describe('openFrom', () => {
+  it.each([
+    ['a screen with parameters', '1#tab.jifenNew#{jifen:120}', 'tab.jifenNew', { jifen: '120' }],
+    ['a screen with quoted parameters', `1#tab.jifenNew#{"jifen":'7'}`, 'tab.jifenNew', { jifen: '7' }],
+    ['a screen without a third field', '1#tab.message', 'tab.message', {}],
+    ['a screen with an empty third field and more fields', '1#tab.xitongMessage##x', 'tab.xitongMessage', {}],
+  ])('kind 1, %s, opens the route forward', (_name, from, route, params) => {
+    const app = createMessagesApp();
+    app.nav.goRoot('tab.tab1');
+    app.log.length = 0;
+    openFrom(app.ctx, from);
+    expect(app.nav.current()?.route.name).toBe(route);
+    expect(app.nav.current()?.params).toEqual(params);
+    expect(app.log).toEqual([`forward ${app.nav.currentPath()}`]);
+    expect(app.platform.browser.opened).toEqual([]);
+  });
+
+  it('kind 2 opens the address in the in-app browser with the title', () => {
+    const app = createMessagesApp();
+    openFrom(app.ctx, '2#https://school.example/news/1.html#校园新闻');
+    expect(app.platform.browser.opened).toEqual([{ url: 'https://school.example/news/1.html', title: '校园新闻' }]);
+    expect(app.log).toEqual([]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['"null"', 'null'],
+    ['another kind', '3#tab.message'],
+    ['an unknown route', '1#tab.nowhere#{a:1}'],
+    ['parameters that do not parse', '1#tab.jifenNew#{jifen:'],
+    ['parameters that are no object', '1#tab.jifenNew#[1]'],
+  ])('a from that is %s opens nothing', (_name, from) => {
+    const app = createMessagesApp();
+    openFrom(app.ctx, from);
+    expect(app.log).toEqual([]);
+    expect(app.platform.browser.opened).toEqual([]);
+  });
+});
+
+describe('notification handlers of the home screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a received notification clears the notification area and shows the "Zelvo" pop-up 150 ms later', () => {
+    const app = readyHome();
+    app.platform.push.fireReceived(message('明天放假', '1#tab.message'));
+    expect(app.platform.push.calls).toEqual([{ op: 'clearAll' }]);
+    vi.advanceTimersByTime(REOPEN_DELAY_MS - 1);
+    expect(app.ui.confirms).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(app.ui.confirms).toEqual([
+      expect.objectContaining({ title: 'Zelvo', cancelText: '关闭', okText: '查看' }),
+    ]);
+    expect(app.ui.confirms[0]?.messageHtml).toMatch(/×.*明天放假/);
+    expect(app.log).toEqual([]);
+  });
+
+  it.each([
+    ['"查看" refreshes the home screen, then opens the route', true, ['forward /tab/jifenNew/120']],
+    ['"关闭" refreshes the home screen only', false, []],
+  ])('%s', (_name, view, opened) => {
+    const app = readyHome();
+    app.platform.push.fireReceived(message('积分变动', '1#tab.jifenNew#{jifen:120}'));
+    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    app.ui.answer(0, view);
+    expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage', ...opened]);
+  });
+
+  it('two notifications within a second: the first pop-up closes as "关闭" with a refresh, the second shows 150 ms later', () => {
+    const app = readyHome();
+    app.platform.push.fireReceived(message('第一条', '1#tab.message'));
+    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    vi.advanceTimersByTime(400);
+    app.platform.push.fireReceived(message('第二条', '1#tab.tongzhi'));
+    expect(app.ui.closed).toEqual([app.ui.confirms[0]]);
+    expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage']);
+
+    vi.advanceTimersByTime(REOPEN_DELAY_MS - 1);
+    expect(app.ui.confirms).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(app.ui.confirms).toHaveLength(2);
+    expect(app.ui.confirms[1]?.messageHtml).toContain('第二条');
+
+    app.ui.answer(1, true);
+    expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage', 'selectXinxicount', 'zlv_xitongmessage', 'forward /tab/tongzhi']);
+  });
+});

@@ -86,7 +86,7 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
   });
   ctx.platform.host.onReady(() => {
     ctx.platform.host.onResume(() => {
-      if (isStudent(ctx.users.user)) refresh();
+      if (isLoggedIn(ctx.users.user) && isStudent(ctx.users.user)) refresh();
     });
     if (ctx.settings.ZLV_SOURCE === 2) installPushHandlers(ctx, refresh);
   });

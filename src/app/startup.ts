@@ -123,7 +123,6 @@ export async function start(mountPoint: string): Promise<void> {
   });
 
   ctx.nav.go('tab.tab1');
-  app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-');
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
   host.markReady();

@@ -1,0 +1,252 @@
+/**
+ * The journeys' harness and the app's screens as a person sees them. `useJourneys`
+ * gives each journey a reset stand-in and a fresh phone context, and fails the
+ * journey when the page throws an uncaught error; the helpers below drive the app
+ * through its screens.
+ */
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { launchChromium, phoneContext } from './browser';
+import { requestsTo, reset, type LogEntry } from './standIn';
+
+export const PASSWORD = '123456';
+export const ALERT_TITLE = '登录操作提示：';
+
+const SHOTS_DIR = fileURLToPath(new URL('./artifacts/failures/', import.meta.url));
+
+export interface Journey {
+  readonly page: Page;
+  readonly context: BrowserContext;
+}
+
+/** One browser per file; per journey a reset stand-in, a new context and one page. */
+export function useJourneys(): Journey {
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let errors: Error[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (!browser) throw new Error('no browser');
+    await reset();
+    errors = [];
+    context = await phoneContext(browser);
+    const opened = await context.newPage();
+    opened.on('pageerror', (error) => errors.push(error));
+    page = opened;
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && page) {
+      mkdirSync(SHOTS_DIR, { recursive: true });
+      const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+      await page.screenshot({ path: `${SHOTS_DIR}${name}.png` }).catch(() => undefined);
+    }
+    await context?.close();
+    context = null;
+    page = null;
+    expect(errors.map((error) => error.message), 'uncaught errors in the page').toEqual([]);
+  });
+
+  return {
+    get page() {
+      if (!page) throw new Error('no page outside a journey');
+      return page;
+    },
+    get context() {
+      if (!context) throw new Error('no context outside a journey');
+      return context;
+    },
+  };
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls until the stand-in has logged at least `count` requests to `path`; returns them. */
+export async function waitForRequests(path: string, count = 1, timeoutMs = 10_000): Promise<LogEntry[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const entries = await requestsTo(path);
+    if (entries.length >= count) return entries;
+    if (Date.now() > until) throw new Error(`expected ${count} request(s) to ${path}, got ${entries.length}`);
+    await sleep(100);
+  }
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+}
+
+export const loginField = (page: Page): Locator => page.locator('#userName');
+export const passwordField = (page: Page): Locator => page.locator('#userPwd');
+
+export async function fillLogin(page: Page, account: string, password: string): Promise<void> {
+  await loginField(page).fill(account);
+  await passwordField(page).fill(password);
+}
+
+export async function tapLogin(page: Page): Promise<void> {
+  await page.locator('ion-button.zlv-login-button').tap();
+}
+
+export const tabBar = (page: Page): Locator => page.locator('ion-tab-bar');
+export const tabButton = (page: Page, title: string): Locator =>
+  page.locator('ion-tab-button').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${title}$`) }) });
+
+/** The title of the selected tab button. */
+export async function selectedTab(page: Page): Promise<string> {
+  return ((await page.locator('ion-tab-button.tab-selected ion-label').textContent()) ?? '').trim();
+}
+
+/** The titles of the tab buttons that show, left to right. */
+export async function visibleTabs(page: Page): Promise<string[]> {
+  return page.locator('ion-tab-button:visible ion-label').allTextContents();
+}
+
+/**
+ * Logs in through the login page of a fresh start; resolves once the restarted app
+ * shows its tab bar.
+ */
+export async function loginAs(page: Page, account: string, password = PASSWORD): Promise<void> {
+  await openApp(page);
+  await fillLogin(page, account, password);
+  const restarted = page.waitForEvent('load');
+  await tapLogin(page);
+  await restarted;
+  await tabBar(page).waitFor({ state: 'visible' });
+}
+
+/** The alert that shows now: its title and text. */
+export async function shownAlert(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
+  return {
+    title: (await alert.locator('.alert-title').textContent())?.trim() ?? '',
+    message: (await alert.locator('.alert-message').textContent())?.trim() ?? '',
+    buttons: (await alert.locator('.alert-button').allTextContents()).map((text) => text.trim()),
+  };
+}
+
+/** Taps a button of the alert that shows and waits until it has gone. */
+export async function answerAlert(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.locator('.alert-button', { hasText: button }).tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Waits for a toast with exactly this text (its message sits in the toast's shadow root). */
+export async function waitForToast(page: Page, text: string, timeoutMs = 5000): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+export async function toastGone(page: Page, text: string, timeoutMs = 5000): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: timeoutMs });
+}
+
+/**
+ * Waits until no loading overlay is up. An overlay that a request ended while it was
+ * still coming in finishes its entrance first and then leaves.
+ */
+export async function loadingGone(page: Page, timeoutMs = 3000): Promise<void> {
+  await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: timeoutMs });
+}
+
+/** The hardware back key of the web build: the browser's back action, or Escape. */
+export type BackPress = (page: Page) => Promise<void>;
+export const backPresses: { name: string; press: BackPress }[] = [
+  { name: 'Escape', press: (page) => page.keyboard.press('Escape') },
+  {
+    name: 'the browser back action',
+    press: async (page) => {
+      await page.goBack({ waitUntil: 'commit' });
+    },
+  },
+];
+
+const EXIT_TEXT = 'Zelvo 已退出';
+export const exitedScreen = (page: Page): Locator => page.getByText(EXIT_TEXT, { exact: true });
+
+/** The header title of the screen that shows in the selected tab. */
+export function shownTitle(page: Page): Locator {
+  return page.locator('.zlv-slot:visible > .zlv-page-host:visible ion-title').last();
+}
+
+/** The screen that shows in the selected tab (not one on its way out). */
+export function screen(page: Page): Locator {
+  return page.locator('.zlv-slot:visible > .zlv-page-host:visible:not(.zlv-leaving)').last();
+}
+
+/** The header bar's back button of the screen that shows ("返回" on the notice lists). */
+export async function tapBack(page: Page): Promise<void> {
+  await screen(page).locator('ion-button.zlv-back').tap();
+}
+
+export type HomeRow = 'xitong' | 'message' | 'messageBanji' | 'tongzhi' | 'list';
+export const HOME_ROWS: readonly HomeRow[] = ['xitong', 'message', 'messageBanji', 'tongzhi', 'list'];
+
+export const homeRow = (page: Page, row: HomeRow): Locator => page.locator(`button.zlv-row[data-row="${row}"]`);
+
+export interface RowView {
+  title: string;
+  time: string;
+  /** The unread mark's text; empty when no mark shows. */
+  mark: string;
+  preview: string;
+}
+
+export interface HomeView {
+  rows: Record<HomeRow, RowView>;
+  /** The first tab's badge; empty when none shows. */
+  badge: string;
+  /** The app icon's number as the web build writes it. */
+  appBadge: string | undefined;
+}
+
+/** What the home screen shows now, row by row. */
+export async function homeView(page: Page): Promise<HomeView> {
+  return page.evaluate((rows) => {
+    const text = (el: Element | null | undefined): string => el?.textContent?.trim() ?? '';
+    const shown = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.offsetParent !== null;
+    const view: Record<string, { title: string; time: string; mark: string; preview: string }> = {};
+    for (const row of rows) {
+      const el = document.querySelector(`button.zlv-row[data-row="${row}"]`);
+      const mark = el?.querySelector('.zlv-mark') ?? null;
+      view[row] = {
+        title: text(el?.querySelector('.zlv-row-title')),
+        time: text(el?.querySelector('.zlv-row-time')),
+        mark: shown(mark) ? text(mark) : '',
+        preview: el?.querySelector('.zlv-row-preview')?.innerHTML.trim() ?? '',
+      };
+    }
+    const badge = document.querySelector('ion-tab-button[data-tab="tab-tab1"] ion-badge');
+    return {
+      rows: view as Record<(typeof rows)[number], { title: string; time: string; mark: string; preview: string }>,
+      badge: shown(badge) ? text(badge) : '',
+      appBadge: document.documentElement.dataset.appBadge,
+    };
+  }, HOME_ROWS as HomeRow[]);
+}
+
+/** The text of a home row's preview line, as it reads. */
+export async function previewText(page: Page, row: HomeRow): Promise<string> {
+  return ((await homeRow(page, row).locator('.zlv-row-preview').textContent()) ?? '').trim();
+}
+
+/** Records the addresses of the requests the page sends to one path, in the order it sends them. */
+export function recordSent(page: Page, path: string): URL[] {
+  const sent: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === path && request.method() === 'POST') sent.push(url);
+  });
+  return sent;
+}

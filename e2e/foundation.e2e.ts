@@ -1,0 +1,212 @@
+/**
+ * Start, login, the tabs by role, logout and restart, and the back key's double press.
+ */
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import {
+  ALERT_TITLE,
+  answerAlert,
+  backPresses,
+  exitedScreen,
+  fillLogin,
+  loadingGone,
+  loginAs,
+  loginField,
+  openApp,
+  passwordField,
+  PASSWORD,
+  selectedTab,
+  shownAlert,
+  shownTitle,
+  sleep,
+  tabBar,
+  tabButton,
+  tapLogin,
+  toastGone,
+  visibleTabs,
+  waitForRequests,
+  waitForToast,
+  useJourneys,
+} from './app';
+import { queryPairs, requestLog, requestsTo, setFault } from './standIn';
+
+const journey = useJourneys();
+const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const EXIT_TOAST = '再按一次退出系统';
+const STUDENT_TABS = ['Zelvo', '评价', '课表', '我'];
+
+describe('first start', () => {
+  test('shows the login page without a tab bar and sends nothing to the school server', async () => {
+    const { page } = journey;
+    await openApp(page);
+    await loginField(page).waitFor({ state: 'visible' });
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo 登 录');
+    expect(await loginField(page).getAttribute('placeholder')).toBe('手机号码/用户名');
+    expect(await passwordField(page).getAttribute('placeholder')).toBe('请输入您的密码');
+    expect(await passwordField(page).getAttribute('type')).toBe('password');
+    expect(await loginField(page).inputValue()).toBe('');
+    expect(await passwordField(page).inputValue()).toBe('');
+    expect(await tabBar(page).isVisible()).toBe(false);
+    // Long enough for the home screen, the banners and the counts to have gone out, were they sent.
+    await sleep(2000);
+    expect(await requestLog()).toEqual([]);
+  });
+});
+
+describe('login page', () => {
+  test('checks the fields in order, then reports the server refusing, and keeps what was typed', async () => {
+    const { page } = journey;
+    await openApp(page);
+    const cases: { account: string; password: string; message: string }[] = [
+      { account: '', password: '', message: '账号不能为空！' },
+      { account: '', password: PASSWORD, message: '账号不能为空！' },
+      { account: 'zhang san', password: PASSWORD, message: '账号输入格式有误，只能为字母、数字、下划线组成！' },
+      { account: ' zhangsan', password: PASSWORD, message: '账号输入格式有误，只能为字母、数字、下划线组成！' },
+      { account: 'zhang-san', password: '', message: '账号输入格式有误，只能为字母、数字、下划线组成！' },
+      { account: '张三', password: PASSWORD, message: '账号输入格式有误，只能为字母、数字、下划线组成！' },
+      { account: 'zhangsan', password: '', message: '密码不能为空！' },
+      { account: 'zhangsan', password: '654321', message: '用户名或密码错误，请重新输入！！' },
+      { account: 'nobody_1', password: PASSWORD, message: '用户名或密码错误，请重新输入！！' },
+      { account: 'guest', password: PASSWORD, message: '您没有权限，请联系管理员！' },
+    ];
+    for (const { account, password, message } of cases) {
+      await fillLogin(page, account, password);
+      await tapLogin(page);
+      expect(await shownAlert(page), `${JSON.stringify(account)} / ${JSON.stringify(password)}`).toEqual({
+        title: ALERT_TITLE,
+        message,
+        buttons: ['确定'],
+      });
+      await answerAlert(page, '确定');
+      expect(await loginField(page).inputValue()).toBe(account);
+      expect(await passwordField(page).inputValue()).toBe(password);
+    }
+    // Only the three that passed the checks reached the server.
+    const sent = (await requestsTo('/loginAjax')).map((entry) => JSON.parse(entry.body) as unknown);
+    expect(sent).toEqual([
+      { username: 'zhangsan', pwd: '654321' },
+      { username: 'nobody_1', pwd: PASSWORD },
+      { username: 'guest', pwd: PASSWORD },
+    ]);
+    expect(await tabBar(page).isVisible()).toBe(false);
+  });
+
+  test.each([
+    { name: 'does not answer within 5 s', fault: { delayMs: 6500, times: 1 } },
+    { name: 'drops the connection', fault: { drop: true, times: 1 } },
+  ])('a server that $name: the connection alert, and the overlay goes', async ({ fault }) => {
+    const { page } = journey;
+    await openApp(page);
+    await setFault({ path: '/loginAjax', ...fault });
+    await fillLogin(page, 'zhangsan', PASSWORD);
+    await tapLogin(page);
+    await waitForRequests('/loginAjax');
+    expect(await shownAlert(page)).toEqual({ title: ALERT_TITLE, message: '连接服务器超时，请稍后再试', buttons: ['确定'] });
+    await loadingGone(page);
+    await answerAlert(page, '确定');
+    expect(await loginField(page).inputValue()).toBe('zhangsan');
+    expect(await passwordField(page).inputValue()).toBe(PASSWORD);
+    expect(await page.evaluate(() => localStorage.getItem('zlv_user'))).toBeNull();
+  });
+
+  test('sends the platform, device and version in the query and the account as JSON', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    const [login] = await waitForRequests('/loginAjax');
+    expect(login?.method).toBe('POST');
+    expect(login?.query).toMatch(/^source=2&onlyId=[^&]+&version=[^&]+$/);
+    const query = Object.fromEntries(queryPairs(login!));
+    expect(query.version).toBe(appVersion);
+    expect(query.onlyId).not.toBe('');
+    expect(login?.body).toBe('{"username":"zhangsan","pwd":"123456"}');
+    expect(login?.contentType).toMatch(/^application\/json/);
+  });
+});
+
+describe('tabs by role', () => {
+  test('a student sees Zelvo, 评价, 课表 and 我, and starts on the home tab', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    await expect.poll(() => selectedTab(page)).toBe('Zelvo');
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+  });
+
+  test.each(['wanglaoshi', 'zhaolaoshi'])('the teacher account %s sees 学生 and 我 and starts on 学生', async (account) => {
+    const { page } = journey;
+    await loginAs(page, account);
+    await expect.poll(() => visibleTabs(page)).toEqual(['学生', '我']);
+    await expect.poll(() => selectedTab(page)).toBe('学生');
+  });
+});
+
+describe('logout and restart', () => {
+  test('logout shows the filled login page; the next start opens the same account without a login', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await tabButton(page, '我').tap();
+    await page.locator('ion-button.zlv-logout').tap();
+    const [logout] = await waitForRequests('/outloginAjax');
+    expect(logout?.query).toBe('userid=1001');
+    await loginField(page).waitFor({ state: 'visible' });
+    await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    await expect.poll(() => passwordField(page).inputValue()).toBe(PASSWORD);
+    expect(await tabBar(page).isVisible()).toBe(false);
+
+    await page.reload();
+    await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    await waitForRequests('/unsb/selectXinxiCount', 2);
+    expect(await requestsTo('/loginAjax')).toHaveLength(1);
+    expect(await loginField(page).count()).toBe(0);
+  });
+
+  test('a restart after login opens the account again without a login request', async () => {
+    const { page } = journey;
+    await loginAs(page, 'wanglaoshi');
+    await page.reload();
+    await expect.poll(() => visibleTabs(page)).toEqual(['学生', '我']);
+    expect(await requestsTo('/loginAjax')).toHaveLength(1);
+  });
+});
+
+describe('back key on the home tab', () => {
+  test.each(backPresses)('$name twice within 2 s leaves the app', async ({ press }) => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    const firstPress = Date.now();
+    await press(page);
+    await waitForToast(page, EXIT_TOAST);
+    expect(await exitedScreen(page).count()).toBe(0);
+    await sleep(Math.max(0, firstPress + 1000 - Date.now()));
+    await press(page);
+    await exitedScreen(page).waitFor({ state: 'visible' });
+    expect(await tabBar(page).count()).toBe(0);
+  });
+
+  test('two presses 2.5 s apart show the toast twice and do not leave', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    await page.keyboard.press('Escape');
+    await waitForToast(page, EXIT_TOAST);
+    await toastGone(page, EXIT_TOAST);
+    await sleep(2500 - 2000);
+    await page.keyboard.press('Escape');
+    await waitForToast(page, EXIT_TOAST);
+    await sleep(300);
+    expect(await exitedScreen(page).count()).toBe(0);
+    expect(await tabBar(page).isVisible()).toBe(true);
+  });
+
+  test('on the login page two presses leave the app, never into it', async () => {
+    const { page } = journey;
+    await openApp(page);
+    await loginField(page).waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await waitForToast(page, EXIT_TOAST);
+    expect(await loginField(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await exitedScreen(page).waitFor({ state: 'visible' });
+  });
+});

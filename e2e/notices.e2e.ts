@@ -1,0 +1,228 @@
+/**
+ * The notice lists from the home screen: school announcements with their read marks
+ * and links, the news list and a news item's detail, the system notices page by page,
+ * and formatted text that tries to run code.
+ */
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  homeRow,
+  homeView,
+  loginAs,
+  recordSent,
+  screen,
+  shownTitle,
+  sleep,
+  tabBar,
+  tapBack,
+  useJourneys,
+  waitForRequests,
+} from './app';
+import { askSchool, queryPairs, requestsTo, setFault } from './standIn';
+
+const journey = useJourneys();
+
+interface Group {
+  noticeGroupid: number;
+  noticeType: { noticeTypeid: number };
+  sendtime: string;
+  notices: { noticeid: number; zhishiTitle: string; paixu: number; imgurl: string }[];
+}
+
+/** The notice groups the stand-in holds for zhangsan (a student of class 301), in its order. */
+async function groupsOfZhangsan(type: number): Promise<Group[]> {
+  const groups = (await askSchool('/app/newNoticeAjax', { sendObject: 1, userid: 1001, sendtime: '""', classsid: 301 })) as Group[];
+  return groups.filter((group) => group.noticeType.noticeTypeid === type);
+}
+
+async function openRow(page: Page, row: Parameters<typeof homeRow>[1], title: string): Promise<void> {
+  await homeRow(page, row).tap();
+  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+}
+
+const markOf = async (page: Page, row: Parameters<typeof homeRow>[1]): Promise<string> => (await homeView(page)).rows[row].mark;
+
+describe('school announcements', () => {
+  test('opening the list marks each group read in list order; "返回" clears the mark at once and brings the tab bar back', async () => {
+    const { page } = journey;
+    const sentMarks = recordSent(page, '/unsb/updateAppRecTime');
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => markOf(page, 'message'), { timeout: 10_000 }).not.toBe('');
+    const groups = await groupsOfZhangsan(1);
+    const before = await homeView(page);
+
+    await openRow(page, 'message', '学校公告');
+    expect(await tabBar(page).isVisible()).toBe(false);
+    const shown = screen(page).locator('.zlv-notice');
+    await expect.poll(() => shown.count()).toBe(groups.length);
+    expect(await shown.locator('.zlv-time-label').allTextContents()).toEqual(groups.map((group) => group.sendtime));
+    await expect.poll(() => shown.first().textContent()).toContain('关于期中考试安排的通知');
+
+    const logged = await waitForRequests('/unsb/updateAppRecTime', groups.length);
+    expect(logged.map((entry) => queryPairs(entry))).toEqual(
+      expect.arrayContaining(groups.map((group) => [['userid', '1001'], ['noticeGroupId', String(group.noticeGroupid)]])),
+    );
+    expect(logged).toHaveLength(groups.length);
+    expect(sentMarks.map((url) => url.search)).toEqual(groups.map((group) => `?userid=1001&noticeGroupId=${group.noticeGroupid}`));
+
+    // The counts answer is held back: what shows at once is the app's own clearing.
+    const countsAsked = (await requestsTo('/unsb/selectXinxiCount')).length;
+    await setFault({ path: '/unsb/selectXinxiCount', delayMs: 3000, times: 1 });
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent(), { timeout: 1500 }).toBe('Zelvo');
+    const atOnce = await homeView(page);
+    expect(atOnce.rows.message.mark).toBe('');
+    expect(atOnce.rows.tongzhi.mark).toBe(before.rows.tongzhi.mark);
+    expect(atOnce.badge).toBe(String(Number(before.badge) - Number(before.rows.message.mark)));
+    expect(await tabBar(page).isVisible()).toBe(true);
+    // The server has taken the marks: its counts answer keeps the mark away.
+    await waitForRequests('/unsb/selectXinxiCount', countsAsked + 1);
+    await sleep(3500);
+    expect((await homeView(page)).rows.message.mark).toBe('');
+  });
+
+  test('a web address in an announcement opens outside the app, which stays on the list; personal notices have no links', async () => {
+    const { page, context } = journey;
+    await loginAs(page, 'zhangsan');
+    await openRow(page, 'message', '学校公告');
+    const link = screen(page).locator('.zlv-notice a', { hasText: 'https://www.example.edu.cn/notice' });
+    await link.first().waitFor({ state: 'visible' });
+    const opened = context.waitForEvent('page');
+    await link.first().tap();
+    const outside = await opened;
+    await outside.waitForURL('https://www.example.edu.cn/notice');
+    expect(context.pages()).toHaveLength(2);
+    expect(page.url()).not.toContain('example.edu.cn');
+    expect(await shownTitle(page).textContent()).toBe('学校公告');
+    await outside.close();
+
+    await tapBack(page);
+    await openRow(page, 'tongzhi', '个人通知');
+    const notice = screen(page).locator('.zlv-notice').first();
+    await expect.poll(() => notice.textContent()).toContain('https://www.example.edu.cn/notice');
+    expect(await notice.locator('a').count()).toBe(0);
+    await notice.getByText('https://www.example.edu.cn/notice', { exact: false }).tap();
+    await sleep(500);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('formatted text never runs code, on the home screen or in the list', async () => {
+    const { page } = journey;
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const hostile = [
+      '<img src=x onerror="window.__pwned=1">开头的图片',
+      '<script>window.__pwned=1</script>脚本',
+      '<img src=x onerror="window.__pwned=1">',
+      '<a href="javascript:window.__pwned=1">点我</a>',
+      '<svg onload="window.__pwned=1"></svg><iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
+      '<p onclick="window.__pwned=1" style="background:url(javascript:window.__pwned=1)">段落</p>',
+    ].join('');
+    const groups: Group[] = [
+      { noticeGroupid: 7, noticeType: { noticeTypeid: 1 }, sendtime: `${today} 07:00:00`, notices: [{ noticeid: 70, paixu: 1, imgurl: '', zhishiTitle: hostile }] },
+      { noticeGroupid: 8, noticeType: { noticeTypeid: 3 }, sendtime: `${today} 06:00:00`, notices: [{ noticeid: 80, paixu: 1, imgurl: '', zhishiTitle: `<img src=x onerror="window.__pwned=1">${hostile}` }] },
+    ];
+    await setFault({ path: '/app/newNoticeAjax', rawBody: JSON.stringify(groups), contentType: 'application/json;charset=UTF-8' });
+    const pwned = (): Promise<unknown> => page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
+
+    await loginAs(page, 'zhangsan');
+    await expect.poll(async () => (await homeView(page)).rows.message.time, { timeout: 10_000 }).toBe('07:00');
+    await sleep(800);
+    expect(await pwned()).toBeUndefined();
+
+    await openRow(page, 'message', '学校公告');
+    const card = screen(page).locator('.zlv-notice .zlv-card').first();
+    await expect.poll(() => card.textContent()).toContain('段落');
+    await card.getByText('点我').tap();
+    await card.getByText('段落').tap();
+    await sleep(800);
+    expect(await pwned()).toBeUndefined();
+    expect(await card.locator('script, iframe, svg, [onerror], [onclick], [onload]').count()).toBe(0);
+    expect(await card.locator('img').count()).toBe(2);
+  });
+});
+
+describe('school news', () => {
+  test('groups in the server order, items by paixu; an item opens its detail and "返回" leads back to the list as it was', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    const groups = await groupsOfZhangsan(2);
+    // Titles within each fixture group, by paixu (equal paixu: in the answer's order).
+    const titlesOf: Record<number, string[]> = {
+      201: ['高一年级篮球联赛决赛落幕', '我校学子获市级科创大赛一等奖', '图书馆新书推荐：本月书单'],
+      202: ['春季运动会隆重开幕', '运动会精彩瞬间'],
+      203: ['新学期开学典礼隆重举行'],
+      204: [''],
+    };
+    await openRow(page, 'list', '学校动态');
+    const blocks = screen(page).locator('.zlv-news-group');
+    await expect.poll(() => blocks.count()).toBe(groups.length);
+    const shown = await blocks.evaluateAll((sections) =>
+      sections.map((section) => ({
+        time: section.querySelector('.zlv-time-label')?.textContent?.trim() ?? '',
+        titles: [...section.querySelectorAll('.zlv-news-lead-title, .zlv-news-item-title')].map((el) => el.textContent?.trim() ?? ''),
+      })),
+    );
+    expect(shown).toEqual(groups.map((group) => ({ time: group.sendtime, titles: titlesOf[group.noticeGroupid] })));
+    // The item with paixu 1 is the large picture entry.
+    expect(await blocks.first().locator('.zlv-news-lead img').getAttribute('src')).toMatch(/\/img\/news\/1\.png$/);
+    await waitForRequests('/unsb/updateAppRecTime', groups.length);
+    const noticesBefore = (await requestsTo('/app/newNoticeAjax')).length;
+
+    await blocks.first().getByText('高一年级篮球联赛决赛落幕').tap();
+    const [detail] = await waitForRequests('/app/noticeContentAjax');
+    expect(detail?.query).toBe('noticeid=2012');
+    await expect.poll(() => shownTitle(page).textContent()).toBe('高一年级篮球联赛决赛落幕');
+    const body = screen(page).locator('.zlv-news-body');
+    await expect.poll(() => body.textContent()).toContain('经过激烈角逐，高一(3)班以 56:48 战胜高一(5)班，夺得冠军。');
+    expect(await body.locator('a', { hasText: 'https://www.example.edu.cn/news/2012' }).count()).toBe(1);
+    expect(await tabBar(page).isVisible()).toBe(false);
+
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('学校动态');
+    expect(await screen(page).locator('.zlv-news-group').count()).toBe(groups.length);
+    await sleep(500);
+    expect(await requestsTo('/app/newNoticeAjax')).toHaveLength(noticesBefore);
+    expect(await requestsTo('/unsb/updateAppRecTime')).toHaveLength(groups.length);
+    expect(await tabBar(page).isVisible()).toBe(false);
+  });
+});
+
+describe('system notices', () => {
+  test('14 notices load as 6, 6 and 2 rows with read marks of 6, 12 and 14 ids, then "没有更多数据了……"', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await openRow(page, 'xitong', '系统通知');
+    const rows = screen(page).locator('.zlv-xitong-row');
+    const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
+    for (let tries = 0; tries < 40 && !(await noMore.isVisible()); tries++) {
+      await screen(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          const scroller = await content.getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+      await sleep(250);
+    }
+    expect(await noMore.isVisible()).toBe(true);
+    expect(await rows.count()).toBe(14);
+
+    const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6'));
+    expect(pages).toEqual([1, 2, 3, 4].map((n) => `userid=1001&pageNo=${n}&pageSize=6`));
+    // Newest first: 114 down to 101.
+    const ids = Array.from({ length: 14 }, (_, i) => String(114 - i));
+    const marks = (await requestsTo('/app/updateTime')).map((entry) => new URLSearchParams(entry.query).get('id'));
+    expect(marks).toEqual([6, 12, 14].map((n) => `${ids.slice(0, n).join('_')}_`));
+
+    const first = rows.first();
+    expect(await first.locator('.zlv-xitong-title').textContent()).toBe('积分变动通知');
+    expect(await first.locator('.zlv-xitong-remark').textContent()).toBe('参加社区义务劳动');
+    expect((await first.locator('.zlv-xitong-point').textContent())?.replace(/\s+/g, '')).toBe('奖励积分：5分');
+    expect((await rows.nth(2).locator('.zlv-xitong-point').textContent())?.replace(/\s+/g, '')).toBe('惩罚积分：4分');
+
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+    expect((await homeView(page)).rows.xitong.mark).toBe('');
+    expect(await tabBar(page).isVisible()).toBe(true);
+  });
+});

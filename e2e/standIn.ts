@@ -1,0 +1,58 @@
+/**
+ * The journeys' hold on the stand-in school server: its test-mode control interface
+ * (reset, request log, faults, pushes) and direct calls to its endpoints.
+ */
+import { inject } from 'vitest';
+import type { Fault, LogEntry } from '../sim/control';
+
+export type { LogEntry };
+
+const schoolUrl = (): string => inject('schoolUrl');
+
+async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  const init: RequestInit = { method };
+  if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
+  }
+  const response = await fetch(`${schoolUrl()}/__control/${path}`, init);
+  const answer: unknown = await response.json();
+  if (!response.ok) throw new Error(`control ${method} ${path} answered ${response.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Back to the fixtures: state, request log and faults. */
+export async function reset(): Promise<void> {
+  await control('POST', 'reset');
+}
+
+export async function requestLog(): Promise<LogEntry[]> {
+  return (await control('GET', 'log')) as LogEntry[];
+}
+
+/** The logged requests to one path, in order of arrival. */
+export async function requestsTo(path: string): Promise<LogEntry[]> {
+  return (await requestLog()).filter((entry) => entry.path === path);
+}
+
+export async function setFault(fault: Fault): Promise<void> {
+  await control('POST', 'fault', fault);
+}
+
+/** How many of the app's open push streams got it. */
+export async function sendPush(push: { userid?: number | string; text: string; from?: string }): Promise<number> {
+  const answer = (await control('POST', 'push', push)) as { delivered: number };
+  return answer.delivered;
+}
+
+/** A call to one of the school server's endpoints, as the app would make it; the answer as JSON. */
+export async function askSchool(path: string, query: Record<string, string | number>): Promise<unknown> {
+  const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+  const response = await fetch(`${schoolUrl()}${path}?${search.toString()}`, { method: 'POST' });
+  return response.json() as Promise<unknown>;
+}
+
+/** The query keys of a logged request, in the order sent, decoded. */
+export function queryPairs(entry: LogEntry): [string, string][] {
+  return [...new URLSearchParams(entry.query)];
+}

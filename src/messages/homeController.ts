@@ -12,7 +12,6 @@ import { isLoggedIn, isStudent } from '../app/user';
 import { badgeSum, readCounts } from './counts';
 import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
-import { installPushHandlers } from './pushHandlers';
 import { shortTimeLabel } from './timeLabel';
 import { isRecord, textOf } from './values';
 
@@ -88,7 +87,10 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.platform.host.onResume(() => {
       if (isLoggedIn(ctx.users.user) && isStudent(ctx.users.user)) refresh();
     });
-    if (ctx.settings.ZLV_SOURCE === 2) installPushHandlers(ctx, refresh);
+    // The handlers and their parser are a chunk of their own, fetched once the screen is up.
+    if (ctx.settings.ZLV_SOURCE === 2) {
+      void import('./pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx, refresh));
+    }
   });
 
   if (!isLoggedIn(ctx.users.user)) {

@@ -178,13 +178,14 @@ describe('home screen', () => {
   it.each([
     ['Android', 2, ['forward /tab/message']],
     ['iOS', 3, []],
-  ] as const)('on %s the notification handlers are installed at device-ready only', (_name, source, moves) => {
+  ] as const)('on %s the notification handlers are installed at device-ready only', async (_name, source, moves) => {
     const { app } = shownHome(createMessagesApp({ source }));
     const tap = { text: '新公告', extras: { from: '1#tab.message' } };
     app.platform.push.fireOpened(tap);
     expect(app.nav.current()?.path).toBe('/tab/tab1');
 
     app.platform.host.fireReady();
+    await vi.dynamicImportSettled();
     app.log.length = 0;
     app.platform.push.fireOpened(tap);
     expect(app.log).toEqual(moves);

@@ -4,12 +4,13 @@ import { REOPEN_DELAY_MS } from '../../../src/messages/popup';
 import { createMessagesApp, showHome } from '../../support/messagesContext';
 
 /** The home screen shown, its first requests answered, and the device ready (Android). */
-function readyHome() {
+async function readyHome() {
   const app = createMessagesApp({ source: 2 });
   showHome(app);
   app.server.next('selectXinxicount').answer([0, 0, 0, 0, 0]);
   app.server.answerOpen([]);
   app.platform.host.fireReady();
+  await vi.dynamicImportSettled();
   app.log.length = 0;
   return app;
 }
@@ -60,8 +61,8 @@ describe('notification handlers of the home screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('a received notification clears the notification area and shows the "Zelvo" pop-up 150 ms later', () => {
-    const app = readyHome();
+  it('a received notification clears the notification area and shows the "Zelvo" pop-up 150 ms later', async () => {
+    const app = await readyHome();
     app.platform.push.fireReceived(message('明天放假', '1#tab.message'));
     expect(app.platform.push.calls).toEqual([{ op: 'clearAll' }]);
     vi.advanceTimersByTime(REOPEN_DELAY_MS - 1);
@@ -77,16 +78,16 @@ describe('notification handlers of the home screen', () => {
   it.each([
     ['"查看" refreshes the home screen, then opens the route', true, ['forward /tab/jifenNew/120']],
     ['"关闭" refreshes the home screen only', false, []],
-  ])('%s', (_name, view, opened) => {
-    const app = readyHome();
+  ])('%s', async (_name, view, opened) => {
+    const app = await readyHome();
     app.platform.push.fireReceived(message('积分变动', '1#tab.jifenNew#{jifen:120}'));
     vi.advanceTimersByTime(REOPEN_DELAY_MS);
     app.ui.answer(0, view);
     expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage', ...opened]);
   });
 
-  it('two notifications within a second: the first pop-up closes as "关闭" with a refresh, the second shows 150 ms later', () => {
-    const app = readyHome();
+  it('two notifications within a second: the first pop-up closes as "关闭" with a refresh, the second shows 150 ms later', async () => {
+    const app = await readyHome();
     app.platform.push.fireReceived(message('第一条', '1#tab.message'));
     vi.advanceTimersByTime(REOPEN_DELAY_MS);
     vi.advanceTimersByTime(400);

@@ -24,6 +24,24 @@ export const SCREENS = {
 
 export const NEWS_TITLE = '学校动态';
 
+/** Read marks sent per task; the rest follow in the next tasks, so the list stays scrollable. */
+export const READ_MARKS_PER_TASK = 10;
+
+/**
+ * Sends the read marks in list order once the list is on screen. None is waited for;
+ * a long category goes out a few marks per task instead of holding the screen until
+ * every request has been started.
+ */
+function sendReadMarks(ctx: AppContext, ids: readonly unknown[]): void {
+  let at = 0;
+  const next = (): void => {
+    const end = Math.min(at + READ_MARKS_PER_TASK, ids.length);
+    for (; at < end; at++) ctx.api.zlv_updateAppTime(ids[at]);
+    if (at < ids.length) ctx.clock.setTimeout(next, 0);
+  };
+  if (ids.length > 0) ctx.clock.setTimeout(next, 0);
+}
+
 function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => unknown[]) {
   const state = shallowReactive({ items: null as T | null });
   const show = (lists: NoticeLists): T => {
@@ -32,9 +50,7 @@ function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: Noti
     return list;
   };
 
-  ctx.api.getData((lists) => {
-    for (const id of marks(show(lists))) ctx.api.zlv_updateAppTime(id);
-  });
+  ctx.api.getData((lists) => sendReadMarks(ctx, marks(show(lists))));
 
   return {
     state,

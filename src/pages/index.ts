@@ -28,3 +28,8 @@ export function pageComponent(page: string): Component | null {
   }
   return component;
 }
+
+/** Fetches the code of pages ahead of their first visit; a failed fetch is retried at the visit. */
+export function prefetchPages(pages: readonly string[]): void {
+  for (const page of pages) void loaders[page]?.().catch(() => undefined);
+}

@@ -43,6 +43,17 @@ function enter<T>(route: string, build: (ctx: AppContext) => T) {
 }
 
 describe('notice list screens', () => {
+  it('a long category sends its read marks in list order, a few per task, all without waiting for answers', () => {
+    const { app } = enter('tab.message', messageController);
+    const many = Array.from({ length: 25 }, (_, n) => ({ ...GROUPS[0], noticeGroupid: `m${n}` }));
+    app.server.next('getData').answer(many);
+    expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(app.server.sent('zlv_updateAppTime')).toHaveLength(10);
+    vi.runAllTimers();
+    expect(app.server.sent('zlv_updateAppTime').map((call) => call.args[0])).toEqual(many.map((group) => group.noticeGroupid));
+  });
+
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -53,6 +64,7 @@ describe('notice list screens', () => {
 
     app.server.next('getData').answer(GROUPS);
     const ids = [1, 2, 3].map((n) => `${prefix}${n}`);
+    vi.runAllTimers();
     expect(app.server.sent('zlv_updateAppTime').map((call) => call.args)).toEqual(ids.map((id) => [id]));
     const items = screen.state.items as ({ noticeGroupid: unknown } | { noticeGroupid: unknown }[])[];
     expect(items.map((item) => (Array.isArray(item) ? item[0]?.noticeGroupid : item.noticeGroupid))).toEqual(ids);
@@ -62,6 +74,7 @@ describe('notice list screens', () => {
     expect(done).toHaveBeenCalledOnce();
     app.server.next('getData').answer(GROUPS.filter((group) => group.noticeGroupid !== `${prefix}1`));
     expect((screen.state.items as unknown[]).length).toBe(2);
+    vi.runAllTimers();
     expect(app.server.sent('zlv_updateAppTime')).toHaveLength(3);
   });
 
@@ -72,6 +85,7 @@ describe('notice list screens', () => {
   ])('%s shows nothing and marks nothing', (_name, settle) => {
     const { app, screen } = enter('tab.message', messageController);
     settle(app.server.next('getData'));
+    vi.runAllTimers();
     expect(screen.state.items).toBeNull();
     expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
   });
@@ -79,6 +93,7 @@ describe('notice list screens', () => {
   it('a category without groups shows an empty list and marks nothing', () => {
     const { app, screen } = enter('tab.tongzhi', tongzhiController);
     app.server.next('getData').answer(GROUPS.filter((group) => group.noticeType.noticeTypeid !== 4));
+    vi.runAllTimers();
     expect(screen.state.items).toEqual([]);
     expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
   });

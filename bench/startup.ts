@@ -1,0 +1,125 @@
+/**
+ * Start-up: for the login page and a student's home tab, the JavaScript and CSS the
+ * screen loads (gzip bytes) and the time from the start of the navigation until the
+ * screen is usable, on a throttled phone; beside them the same screens as plain
+ * static HTML, the lower limit.
+ */
+import { basename } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import type { ScreenName } from './inPage/probe';
+import { networkQuiet, phonePage, type PhonePage } from './browser';
+import { median } from './stats';
+import { kb, ms, table } from './table';
+
+export const STARTUP_RUNS = 7;
+export const LOGIN_JS_BUDGET = 100 * 1024;
+
+export interface StartupCase {
+  label: string;
+  url: string;
+  screen: ScreenName;
+  storage?: Record<string, string>;
+  /** Gzipped JS the screen may load; printed beside the figure. */
+  jsBudget?: number;
+}
+
+export interface Asset {
+  name: string;
+  kind: 'js' | 'css';
+  gzipBytes: number;
+  /** Finished loading after the screen was usable. */
+  late: boolean;
+}
+
+export interface StartupResult {
+  case: StartupCase;
+  usableMs: number[];
+  assets: Asset[];
+}
+
+const READY_LIMIT_MS = 60_000;
+
+async function loadedAssets(phone: PhonePage, readyAt: number): Promise<Asset[]> {
+  const ends = new Map(
+    await phone.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => [entry.name, (entry as PerformanceResourceTiming).responseEnd] as const),
+    ),
+  );
+  const assets: Asset[] = [];
+  for (const response of phone.assets) {
+    const url = response.url();
+    const name = basename(new URL(url).pathname);
+    assets.push({
+      name,
+      kind: name.endsWith('.css') ? 'css' : 'js',
+      gzipBytes: gzipSync(await response.body()).length,
+      late: (ends.get(url) ?? 0) > readyAt,
+    });
+  }
+  return assets;
+}
+
+async function measureOnce(browser: Browser, probe: string, c: StartupCase): Promise<{ usableMs: number; assets: Asset[] }> {
+  const phone = await phonePage(browser, { probe, watch: c.screen, ...(c.storage ? { storage: c.storage } : {}) });
+  try {
+    await phone.page.goto(c.url, { waitUntil: 'commit' });
+    await phone.page.waitForFunction(() => window.zlvBench.readyAt !== null, undefined, { polling: 100, timeout: READY_LIMIT_MS });
+    const readyAt = await phone.page.evaluate(() => window.zlvBench.readyAt ?? NaN);
+    await networkQuiet(phone);
+    return { usableMs: readyAt, assets: await loadedAssets(phone, readyAt) };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** One warm-up run (not counted), then `STARTUP_RUNS` runs, each in a fresh browser context. */
+export async function measureStartup(browser: Browser, probe: string, c: StartupCase): Promise<StartupResult> {
+  await measureOnce(browser, probe, c);
+  const usableMs: number[] = [];
+  let assets: Asset[] = [];
+  for (let run = 0; run < STARTUP_RUNS; run++) {
+    const result = await measureOnce(browser, probe, c);
+    usableMs.push(result.usableMs);
+    assets = result.assets;
+  }
+  return { case: c, usableMs, assets };
+}
+
+const sum = (assets: readonly Asset[], kind: Asset['kind']): number =>
+  assets.filter((a) => a.kind === kind).reduce((total, a) => total + a.gzipBytes, 0);
+
+function budgetText(result: StartupResult): string {
+  const budget = result.case.jsBudget;
+  if (budget === undefined) return '';
+  const js = sum(result.assets, 'js');
+  return `≤ ${kb(budget)} KB JS: ${js <= budget ? 'within' : `over by ${kb(js - budget)} KB`}`;
+}
+
+export function startupReport(results: readonly StartupResult[]): string {
+  const summary = table(
+    `Start-up (390×844 touch phone, CPU ÷4, cold cache; usable time: median of ${STARTUP_RUNS} runs, min–max beside)`,
+    ['screen', 'JS gz KB', 'CSS gz KB', 'files', 'usable ms', 'min–max ms', 'budget'],
+    results.map((r) => [
+      r.case.label,
+      kb(sum(r.assets, 'js')),
+      kb(sum(r.assets, 'css')),
+      r.assets.length,
+      ms(median(r.usableMs)),
+      `${ms(Math.min(...r.usableMs))}–${ms(Math.max(...r.usableMs))}`,
+      budgetText(r),
+    ]),
+  );
+  const chunks = results
+    .filter((r) => r.assets.length > 0)
+    .map((r) =>
+      table(
+        `Files loaded by ${r.case.label}`,
+        ['file', 'gz KB', 'after usable'],
+        [...r.assets]
+          .sort((a, b) => b.gzipBytes - a.gzipBytes)
+          .map((a) => [a.name, kb(a.gzipBytes), a.late ? 'yes' : '']),
+      ),
+    );
+  return [summary, ...chunks].join('\n');
+}

@@ -2,38 +2,10 @@
  * Headless Chromium as a slow phone: a 390×844 touch screen and the CPU slowed four
  * times. Pages get the probe (inPage/probe.ts) before their own scripts.
  */
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Response } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import type { ScreenName } from './inPage/probe';
 
 export const CPU_SLOWDOWN = 4;
-
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH?.trim();
-  const candidates = given ? [given] : (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'chromium'));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not there; try the next one
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
-}
 
 export interface PhoneOptions {
   /** The probe's script; none for a page that times things itself. */

@@ -39,12 +39,10 @@ export interface ListPhases {
   toRequest: number;
   /** Request → answer read (network and stand-in). */
   answer: number;
-  /** Answer read → first read mark sent: JSON.parse, `buildNoticeLists`, handing over the list. */
-  toMarks: number;
-  /** The read marks: one `/unsb/updateAppRecTime` request per announcement, sent in one loop. */
-  marks: number;
-  /** Last mark sent → first card in the document: Vue rendering the first screenful, sanitising included. */
+  /** Answer read → first card in the document: JSON.parse, `buildNoticeLists`, Vue rendering the first screenful. */
   render: number;
+  /** First read mark sent → last one sent: one `/unsb/updateAppRecTime` per announcement, a few per task once the list shows. */
+  marks: number;
   /** First card in the document → on screen: link detection, style, layout, paint. */
   paint: number;
   /** First card on screen → setting the scroll position moves it. */
@@ -130,9 +128,8 @@ function phasesOf(list: ListTimes, requests: readonly RequestMark[]): { phases: 
     phases: {
       toRequest: request.sent - list.tapAt,
       answer: request.read - request.sent,
-      toMarks: firstMark - request.read,
+      render: inDom - request.read,
       marks: lastMark - firstMark,
-      render: inDom - lastMark,
       paint: firstCard - inDom,
       toScroll: scrolls - firstCard,
     },
@@ -188,9 +185,9 @@ export async function measureGrowth(deps: GrowthDeps, count: number): Promise<Gr
 const PHASE_LEGEND = [
   '    tap→request: the list screen\'s code loaded and built until it asks for the notices',
   '    answer: request sent until its body is read (network and stand-in)',
-  '    parse+build: JSON.parse, buildNoticeLists and handing over the list, until the first read mark is sent',
-  '    read marks: one /unsb/updateAppRecTime request per announcement, all sent in one loop before the list renders',
-  '    render: Vue rendering the first 20 cards, sanitising included; paint: link detection, layout and paint until the card is on screen',
+  '    parse+render: JSON.parse, buildNoticeLists and Vue rendering the first 20 cards (sanitising included), until the first card is in the document',
+  '    paint: link detection, layout and paint until the card is on screen',
+  '    read marks: one /unsb/updateAppRecTime request per announcement, sent a few per task after the list is on screen (first to last)',
 ].join('\n');
 
 const med = (runs: readonly ListRun[], pick: (run: ListRun) => number): number => median(runs.map(pick));
@@ -242,22 +239,21 @@ export function growthReport(results: readonly GrowthResult[]): string {
   );
   const phases = table(
     '    Where the time from the tap goes (median ms of each phase)',
-    ['groups', 'tap→request', 'answer', 'parse+build', 'read marks', 'render', 'paint', 'card→scroll', 'marks sent'],
+    ['groups', 'tap→request', 'answer', 'parse+render', 'paint', 'card→scroll', 'read marks', 'marks sent'],
     results.map((r) => [
       r.groups.toLocaleString('en'),
       ms(med(r.runs, (x) => x.phases.toRequest)),
       ms(med(r.runs, (x) => x.phases.answer)),
-      ms(med(r.runs, (x) => x.phases.toMarks)),
-      ms(med(r.runs, (x) => x.phases.marks)),
       ms(med(r.runs, (x) => x.phases.render)),
       ms(med(r.runs, (x) => x.phases.paint)),
       ms(med(r.runs, (x) => x.phases.toScroll)),
+      ms(med(r.runs, (x) => x.phases.marks)),
       med(r.runs, (x) => x.markCount),
     ]),
   );
   const parts = table(
     '    The parts on their own in the browser, CPU ÷4: the first screenful (20 cards), and bare fetch() calls sent in one loop',
-    ['groups', 'sanitise ms', 'into elements + link detection ms', 'fetch() calls', 'ms per fetch() call', 'ms per read mark'],
+    ['groups', 'sanitise ms', 'into elements + link detection ms', 'fetch() calls', 'ms per fetch() call', 'ms between read marks'],
     results.map((r) => [
       r.groups.toLocaleString('en'),
       ms(r.browser.sanitizeMs),

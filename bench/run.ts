@@ -11,7 +11,8 @@ import { USER_KEY } from '../src/app/user';
 import { buildApp } from '../scripts/buildApp';
 import { serveApp, type AppServer } from '../scripts/appServer';
 import { startSim, type Sim } from '../sim/server';
-import { CPU_SLOWDOWN, launchBrowser } from './browser';
+import { launchChromium } from '../scripts/chromium';
+import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
 import { GROUP_COUNTS, growthReport, measureGrowth, type GrowthResult } from './noticeGrowth';
 import { LOGIN_JS_BUDGET, measureStartup, startupReport, type StartupResult } from './startup';
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     servers.push(app, plain);
     const bundles = await buildBundles();
     const storage = { [USER_KEY]: await studentRecord(sim) };
-    browser = await launchBrowser();
+    browser = await launchChromium();
     console.log(`Chromium ${browser.version()}, CPU throttled ×${CPU_SLOWDOWN}`);
 
     const startup: StartupResult[] = [];

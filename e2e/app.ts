@@ -8,7 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
-import { launchChromium, phoneContext } from './browser';
+import { launchChromium } from '../scripts/chromium';
+import { phoneContext } from './browser';
 import { requestsTo, reset, type LogEntry } from './standIn';
 
 export const PASSWORD = '123456';

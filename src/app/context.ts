@@ -10,11 +10,11 @@ import type { UnreadCounts } from './counts';
 import type { Navigator } from './navigator';
 import type { Settings } from './settings';
 import type { Ui } from './ui';
-import type { UserStore } from './user';
+import type { Id, UserStore } from './user';
 
 /** The news item last opened: its id, title and fetched content. */
 export interface RememberedNews {
-  noticeid: unknown;
+  noticeid: Id | undefined;
   title: string;
   content: string;
 }

@@ -7,6 +7,7 @@
 import { reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { CountName } from '../app/counts';
+import type { Id } from '../app/user';
 import { readMarkIds, type NoticeItem, type NoticeLists } from './notices';
 
 export interface AnnouncementScreen {
@@ -32,7 +33,7 @@ export const READ_MARKS_PER_TASK = 10;
  * a long category goes out a few marks per task instead of holding the screen until
  * every request has been started.
  */
-function sendReadMarks(ctx: AppContext, ids: readonly unknown[]): void {
+function sendReadMarks(ctx: AppContext, ids: readonly Id[]): void {
   let at = 0;
   const next = (): void => {
     const end = Math.min(at + READ_MARKS_PER_TASK, ids.length);
@@ -42,7 +43,7 @@ function sendReadMarks(ctx: AppContext, ids: readonly unknown[]): void {
   if (ids.length > 0) ctx.clock.setTimeout(next, 0);
 }
 
-function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => unknown[]) {
+function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => Id[]) {
   const state = shallowReactive({ items: null as T | null });
   const show = (lists: NoticeLists): T => {
     const list = pick(lists);

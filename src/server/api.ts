@@ -4,11 +4,11 @@
  * only results (the login excepted) and an optional completion handler.
  */
 import type { Settings } from '../app/settings';
-import type { UserRecord } from '../app/user';
+import type { Id, UserRecord } from '../app/user';
 import { isStudent } from '../app/user';
 import { buildNoticeLists, type NoticeLists } from '../messages/notices';
 import { endpoints } from './endpoints';
-import { request, sameText, type Handlers, type RequestDeps } from './core';
+import { request, sameText, type Handlers, type QueryValue, type RequestDeps } from './core';
 import { LOGIN_FAILURE_TEXT } from './messages';
 
 export type Done = () => void;
@@ -24,8 +24,8 @@ function objectOf(value: unknown): Record<string, unknown> | null {
 }
 
 export function createApi(deps: RequestDeps, user: UserRecord, settings: Settings) {
-  const send = (name: keyof typeof endpoints, query: Record<string, unknown>, handlers: Handlers, body?: Record<string, unknown>): void =>
-    request(deps, endpoints[name], { query: query as Record<string, string>, ...(body ? { body } : {}) }, handlers);
+  const send = (name: keyof typeof endpoints, query: Record<string, QueryValue>, handlers: Handlers, body?: Record<string, unknown>): void =>
+    request(deps, endpoints[name], { query, ...(body ? { body } : {}) }, handlers);
   const answer = (onResult: (value: unknown) => void, done?: Done): Handlers => ({ onResult, ...(done ? { onComplete: done } : {}) });
 
   return {
@@ -73,7 +73,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
       );
     },
 
-    getDongtaiDatile(noticeid: unknown, onResult: (content: string) => void, done?: Done): void {
+    getDongtaiDatile(noticeid: Id | undefined, onResult: (content: string) => void, done?: Done): void {
       send(
         'getDongtaiDatile',
         { noticeid },
@@ -81,7 +81,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
       );
     },
 
-    zlv_updateAppTime(noticeGroupId: unknown): void {
+    zlv_updateAppTime(noticeGroupId: Id): void {
       send('updateAppTime', { userid: user.userid, noticeGroupId }, {});
     },
 

@@ -81,6 +81,27 @@ describe('school announcements', () => {
     expect((await homeView(page)).rows.message.mark).toBe('');
   });
 
+  test('the back key leaves the list for the home screen, which reloads its counts; the list left asks for nothing more', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => markOf(page, 'message'), { timeout: 10_000 }).not.toBe('');
+    await openRow(page, 'message', '学校公告');
+    await waitForRequests('/unsb/updateAppRecTime', (await groupsOfZhangsan(1)).length);
+    const before = (await requestsTo('/app/newNoticeAjax')).length;
+    const marksBefore = (await requestsTo('/unsb/updateAppRecTime')).length;
+    const countsBefore = (await requestsTo('/unsb/selectXinxiCount')).length;
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+    await expect.poll(async () => (await requestsTo('/unsb/selectXinxiCount')).length).toBe(countsBefore + 1);
+    // The home reload asks for the notices once, after its counts; nothing else follows.
+    await expect.poll(async () => (await requestsTo('/app/newNoticeAjax')).length).toBe(before + 1);
+    await sleep(1000);
+    expect((await requestsTo('/app/newNoticeAjax')).length).toBe(before + 1);
+    expect((await requestsTo('/unsb/updateAppRecTime')).length).toBe(marksBefore);
+    expect(await page.locator('.zlv-page-host[data-route="tab.message"]').count()).toBe(0);
+  });
+
   test('a web address in an announcement opens outside the app, which stays on the list; personal notices have no links', async () => {
     const { page, context } = journey;
     await loginAs(page, 'zhangsan');

@@ -95,8 +95,6 @@ export const TAB_ROOT_PATHS: readonly string[] = ['/tab/teac', '/tab/tab1', '/ta
 /** Root pages on which the back key arms or uses the exit mark. */
 export const ROOT_PAGE_PATHS: readonly string[] = ['/tab/teac', '/tab/login', '/tab/tab1', '/tab/tab2', '/tab/tab3', '/tab/tab4'];
 
-export const DEFAULT_PATH = '/tab/tab1';
-
 export type Params = Record<string, string>;
 
 function segments(pattern: string): string[] {

@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { PAGE_SIZE, rowView, SystemMessagesPaging, type SystemRow } from './systemMessages';
+import { PAGE_SIZE, rowView, SystemMessagesPaging } from './systemMessages';
 
 export function xitongMessageController(ctx: AppContext) {
   const paging = reactive(new SystemMessagesPaging()) as SystemMessagesPaging;
@@ -56,4 +56,3 @@ export function xitongMessageController(ctx: AppContext) {
   };
 }
 
-export type { SystemRow };

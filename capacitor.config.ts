@@ -6,8 +6,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
     Keyboard: { resizeOnFullScreen: true },
+    // fetch goes through the phone's own HTTP stack: school servers send no CORS headers.
+    CapacitorHttp: { enabled: true },
   },
 };
 

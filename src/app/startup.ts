@@ -121,6 +121,8 @@ export async function start(mountPoint: string): Promise<void> {
     clearNotifications(platform, settings.ZLV_SOURCE);
     host.onResume(() => clearNotifications(platform, settings.ZLV_SOURCE));
   });
+  // The version check, with or without a logged-in user; its code is a chunk of its own.
+  host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
 
   ctx.nav.go('tab.tab1');
   app.provide(APP_CONTEXT, ctx);

@@ -14,6 +14,7 @@ const loaders: Record<string, () => Promise<Component>> = {
   'news/list_xq': () => import('./news/list_xq.vue'),
   'news/xi_tongzhi': () => import('./news/xi_tongzhi.vue'),
   'templates/tab-account': () => import('./templates/tab-account.vue'),
+  'wo/about': () => import('./wo/about.vue'),
 };
 
 const cache = new Map<string, Component>();

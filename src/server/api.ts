@@ -10,6 +10,7 @@ import { buildNoticeLists, type NoticeLists } from '../messages/notices';
 import { endpoints } from './endpoints';
 import { request, sameText, type Handlers, type QueryValue, type RequestDeps } from './core';
 import { LOGIN_FAILURE_TEXT } from './messages';
+import { createUpdateApi } from './update';
 
 export type Done = () => void;
 
@@ -29,6 +30,8 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
   const answer = (onResult: (value: unknown) => void, done?: Done): Handlers => ({ onResult, ...(done ? { onComplete: done } : {}) });
 
   return {
+    ...createUpdateApi(deps, settings),
+
     zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void): void {
       send(
         'login',

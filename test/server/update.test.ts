@@ -50,5 +50,4 @@ describe('storeLookup', () => {
     expect(t.fetch.mock.calls.map(([url, init]) => [url, init?.method])).toEqual([[STORE, 'POST']]);
     expect(t.results).toEqual([{ resultCount: 1, results: [{ version: '2.5' }] }]);
   });
-
 });

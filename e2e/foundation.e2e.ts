@@ -48,8 +48,9 @@ describe('first start', () => {
     expect(await passwordField(page).inputValue()).toBe('');
     expect(await tabBar(page).isVisible()).toBe(false);
     // Long enough for the home screen, the banners and the counts to have gone out, were they sent.
+    // Only the version check, which runs with or without a logged-in user, asks the server.
     await sleep(2000);
-    expect(await requestLog()).toEqual([]);
+    expect((await requestLog()).map((entry) => entry.path)).toEqual(['/version.jsp']);
   });
 });
 

@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'com.zelvo.app',
   appName: 'Zelvo',
   webDir: 'dist',
+  experimental: {
+    // The push plugin's Swift package is linked, so that its identity does not collide with Firebase's own.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },

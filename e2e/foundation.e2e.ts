@@ -94,7 +94,9 @@ describe('login page', () => {
 
   test.each([
     { name: 'does not answer within 5 s', fault: { delayMs: 6500, times: 1 } },
-    { name: 'drops the connection', fault: { drop: true, times: 1 } },
+    // Every attempt: the browser sends a request once more on a new connection when a kept-alive one
+    // (the version check's) is dropped before the answer.
+    { name: 'drops the connection', fault: { drop: true } },
   ])('a server that $name: the connection alert, and the overlay goes', async ({ fault }) => {
     const { page } = journey;
     await openApp(page);

@@ -1,9 +1,8 @@
 /**
  * The version rule and what the update flow reads from the server: the version
- * information, the store lookup's answer mapped onto it, the release notes, the file
- * name and address of the package, and the text of the download overlay.
+ * information, the store lookup's answer mapped onto it, the file name and address of
+ * the package, and the text of the download overlay.
  */
-import { nl2br, sanitize } from '../messages/render';
 import { isRecord, textOf } from '../messages/values';
 
 export const NO_UPDATE_TOAST = '无新版本可更新！';
@@ -75,11 +74,6 @@ export function readStoreLookup(answer: unknown, storePageUrl: string): VersionI
     downloadURL: storePageUrl,
     displayMessage: first.releaseNotes,
   });
-}
-
-/** The release notes as sanitised markup: every line feed and every "##" a line break. */
-export function releaseNotesHtml(displayMessage: unknown): string {
-  return sanitize(nl2br(displayMessage).replaceAll('##', '<br>'), { links: false });
 }
 
 /**

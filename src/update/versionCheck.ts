@@ -19,7 +19,6 @@ import {
   progressStep,
   readStoreLookup,
   readVersionInfo,
-  releaseNotesHtml,
   type VersionInfo,
 } from './version';
 
@@ -98,15 +97,20 @@ function upgrade(ctx: AppContext, info: VersionInfo): void {
 function offerUpdate(ctx: AppContext, info: VersionInfo): void {
   const notes = info.displayMessage;
   if (typeof notes !== 'string' && typeof notes !== 'number') return;
-  ctx.ui.confirm({
-    title: CONFIRM_TITLE,
-    messageHtml: releaseNotesHtml(notes),
-    cancelText: CANCEL_TEXT,
-    okText: UPGRADE_TEXT,
-    onAnswer(ok) {
-      if (ok) upgrade(ctx, info);
+  void import('./releaseNotes').then(
+    ({ releaseNotesHtml }) => {
+      ctx.ui.confirm({
+        title: CONFIRM_TITLE,
+        messageHtml: releaseNotesHtml(notes),
+        cancelText: CANCEL_TEXT,
+        okText: UPGRADE_TEXT,
+        onAnswer(ok) {
+          if (ok) upgrade(ctx, info);
+        },
+      });
     },
-  });
+    () => undefined,
+  );
 }
 
 /** One check: a newer published version is offered; otherwise the manual check says there is none. */

@@ -24,14 +24,14 @@ function serving(pieces: number[], headers: Record<string, string> = {}, status 
     );
 }
 
-function files(fetch: typeof fetch) {
+function files(fetcher: typeof fetch) {
   const saved: Blob[] = [];
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
     saved.push(blob as Blob);
     return `blob:zelvo/${saved.length}`;
   });
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-  return { files: new WebFiles({ fetch, clock: systemClock }), saved };
+  return { files: new WebFiles({ fetch: fetcher, clock: systemClock }), saved };
 }
 
 describe('the web download', () => {

@@ -7,9 +7,9 @@ import {
   progressStep,
   readStoreLookup,
   readVersionInfo,
-  releaseNotesHtml,
   versionNumber,
 } from '../../src/update/version';
+import { releaseNotesHtml } from '../../src/update/releaseNotes';
 
 describe('the version rule', () => {
   it.each<[string, string, boolean]>([

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
 import type { ZlvSource } from '../../src/app/settings';
@@ -7,7 +7,11 @@ import { aboutController } from '../../src/update/aboutController';
 import { runCheck, startVersionCheck, type CheckKind } from '../../src/update/versionCheck';
 import { createMessagesApp, type MessagesApp } from '../support/messagesContext';
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Lets the answer's handlers run, with the release notes' module that the confirmation loads. */
+async function settle(): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  await vi.dynamicImportSettled();
+}
 const PUBLISHED = { appVersion: '2.4.0', apkName: 'zelvo-2.4.0.apk', downloadURL: 'http://school.example/zelvo-2.4.0.apk', displayMessage: '新功能##修复' };
 const STORE_PAGE = 'https://apps.example/app/zelvo/id1';
 
@@ -55,7 +59,7 @@ describe('the start-up and manual checks', () => {
     ['an empty body', '', '2.3.1', [], []],
     ['an empty list', [], '2.3.1', [], []],
     ['a list', [PUBLISHED], '2.3.1', [], []],
-  ])('%s: the start-up check shows %j, the manual check %j', async (_name, body, version, atStart, manual) => {
+  ])('%s: what the start-up check and the manual check show', async (_name, body, version, atStart, manual) => {
     for (const [kind, expected] of [['startup', atStart], ['manual', manual]] as [CheckKind, string[]][]) {
       const app = updateApp(2, version);
       runCheck(app.ctx, kind);

@@ -32,8 +32,9 @@ async function mayInstall(): Promise<boolean> {
 export const nativeFiles: Files = {
   async download(url, name, onProgress: (progress: DownloadProgress) => void): Promise<SavedFile> {
     const { uri } = await Filesystem.getUri({ directory: Directory.External, path: name });
+    // One download runs at a time: every download report is this one's.
     const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type !== 'download' || status.url !== url) return;
+      if (status.type !== 'download') return;
       onProgress({ received: status.bytes, total: status.lengthComputable ? status.contentLength : null });
     });
     try {

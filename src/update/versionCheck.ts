@@ -93,10 +93,14 @@ function upgrade(ctx: AppContext, info: VersionInfo): void {
   downloadPackage(ctx, info);
 }
 
+/** Apps whose update confirmation is open: a check meanwhile (a second tap) opens no second one. */
+const offering = new WeakSet<AppContext>();
+
 /** "版本升级" with the release notes; nothing is shown for an answer without them. */
 function offerUpdate(ctx: AppContext, info: VersionInfo): void {
   const notes = info.displayMessage;
-  if (typeof notes !== 'string' && typeof notes !== 'number') return;
+  if ((typeof notes !== 'string' && typeof notes !== 'number') || offering.has(ctx)) return;
+  offering.add(ctx);
   void import('./releaseNotes').then(
     ({ releaseNotesHtml }) => {
       ctx.ui.confirm({
@@ -105,11 +109,12 @@ function offerUpdate(ctx: AppContext, info: VersionInfo): void {
         cancelText: CANCEL_TEXT,
         okText: UPGRADE_TEXT,
         onAnswer(ok) {
+          offering.delete(ctx);
           if (ok) upgrade(ctx, info);
         },
       });
     },
-    () => undefined,
+    () => offering.delete(ctx),
   );
 }
 

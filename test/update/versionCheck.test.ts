@@ -101,6 +101,14 @@ describe('the start-up and manual checks', () => {
     expect(app.ui.confirms).toHaveLength(2);
   });
 
+  it('a check while the confirmation is open opens no second one', async () => {
+    const app = updateApp();
+    await offered(app);
+    runCheck(app.ctx, 'manual');
+    await answer(app, PUBLISHED);
+    expect(app.ui.confirms).toHaveLength(1);
+  });
+
   it('the start-up check runs once per page load (one app context)', async () => {
     const app = updateApp();
     startVersionCheck(app.ctx);

@@ -7,8 +7,25 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fillLogin, homeRow, loadingGone, loginAs, loginField, openApp, PASSWORD, screen, shownTitle, tabBar, tapBack, tapLogin, useJourneys, type HomeRow } from './app';
+import {
+  fillLogin,
+  homeRow,
+  loadingGone,
+  loginAs,
+  loginField,
+  openApp,
+  PASSWORD,
+  screen,
+  shownTitle,
+  sleep,
+  tabBar,
+  tapBack,
+  tapLogin,
+  useJourneys,
+  type HomeRow,
+} from './app';
 import { accessibilityFindings, type Finding } from './axe';
+import { setFault } from './standIn';
 
 const journey = useJourneys();
 
@@ -76,7 +93,12 @@ describe('a student walking the screens', () => {
       await settled(page);
       findings[list.title] = await accessibilityFindings(page);
       if (list.row === 'list') {
+        // A slow detail: the loading overlay stays up long enough to be checked.
+        await setFault({ path: '/app/noticeContentAjax', delayMs: 2500, times: 1 });
         await screen(page).locator('button.zlv-news-lead').first().tap();
+        await page.locator('ion-loading .loading-wrapper').waitFor();
+        await sleep(600);
+        findings['loading overlay'] = await accessibilityFindings(page);
         await screen(page).locator('.zlv-news-body').filter({ hasText: /\S/ }).waitFor();
         await settled(page);
         findings['news detail'] = await accessibilityFindings(page);
@@ -99,6 +121,7 @@ describe('a student walking the screens', () => {
       班级公告: [],
       个人通知: [],
       学校动态: [],
+      'loading overlay': [],
       'news detail': [],
       系统通知: [],
       我: [],

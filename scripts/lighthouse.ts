@@ -15,13 +15,17 @@ import { serveApp } from './appServer';
 import { buildApp } from './buildApp';
 import { LAUNCH_ARGS, findChromium } from './chromium';
 
-interface Screen {
-  name: string;
-  /** Brings the page from the previous screen of the walk to this one. */
+/** One step of the walk: it brings the page to the next screen; a step with a name is measured there. */
+interface Step {
+  name?: string;
   reach(page: Page): Promise<void>;
 }
 
 const shownPage = '.zlv-slot:not([style*="display: none"]) > .zlv-page-host:not([style*="display: none"]):not(.zlv-leaving)';
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Long enough for the page transition and the screen's first answer. */
+const SETTLE_MS = 1200;
 
 async function titled(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
@@ -30,16 +34,15 @@ async function titled(page: Page, title: string): Promise<void> {
     shownPage,
     title,
   );
-  // The page transition and the list's first answer.
-  await new Promise((resolve) => setTimeout(resolve, 1200));
+  await pause(SETTLE_MS);
 }
 
 async function back(page: Page): Promise<void> {
   await page.locator(`${shownPage} ion-button.zlv-back`).click();
-  await new Promise((resolve) => setTimeout(resolve, 800));
+  await pause(SETTLE_MS);
 }
 
-function homeRow(row: string, title: string): Screen {
+function homeRow(row: string, title: string): Step {
   return {
     name: title,
     reach: async (page) => {
@@ -49,7 +52,9 @@ function homeRow(row: string, title: string): Screen {
   };
 }
 
-const SCREENS: Screen[] = [
+const BACK: Step = { reach: back };
+
+const WALK: Step[] = [
   {
     name: '登录',
     reach: async (page) => {
@@ -67,24 +72,24 @@ const SCREENS: Screen[] = [
     },
   },
   homeRow('message', '学校公告'),
-  { name: '', reach: back },
+  BACK,
   homeRow('messageBanji', '班级公告'),
-  { name: '', reach: back },
+  BACK,
   homeRow('tongzhi', '个人通知'),
-  { name: '', reach: back },
+  BACK,
   homeRow('list', '学校动态'),
   {
     name: 'news detail',
     reach: async (page) => {
       await page.locator('button.zlv-news-lead').click();
       await page.waitForFunction((selector) => document.querySelector(`${selector} .zlv-news-detail`) !== null, {}, shownPage);
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await pause(SETTLE_MS);
     },
   },
-  { name: '', reach: back },
-  { name: '', reach: back },
+  BACK,
+  BACK,
   homeRow('xitong', '系统通知'),
-  { name: '', reach: back },
+  BACK,
   {
     name: '我',
     reach: async (page) => {
@@ -111,9 +116,9 @@ try {
     });
     await page.goto(app.url);
     const scores: { name: string; score: number }[] = [];
-    for (const screen of SCREENS) {
+    for (const screen of WALK) {
       await screen.reach(page);
-      if (!screen.name) continue;
+      if (screen.name === undefined) continue;
       const result = await snapshot(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } } });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`no Lighthouse result for ${screen.name}`);

@@ -57,6 +57,8 @@ export class Navigator {
   private readonly pendingEnter = new Map<number, PageEntry | null>();
   /** Hide-tabs marks changed by the pages themselves while shown. */
   private readonly marks = new Map<number, boolean>();
+  /** The move whose page transition plays now. */
+  private playing: Transition | null = null;
 
   /** Shown page of the selected slot. */
   current(): PageEntry | null {
@@ -72,9 +74,15 @@ export class Navigator {
     return this.state.stacks[this.state.selected].length > 1;
   }
 
-  /** Forward navigation: the history of the route's slot grows by one page; its tab is selected. */
+  /**
+   * Forward navigation: the history of the route's slot grows by one page; its tab is
+   * selected. A move to the page whose entrance is still playing (a double tap) is ignored.
+   */
   go(name: string, params: Params = {}): void {
-    const entry = this.entry(this.route(name), params);
+    const route = this.route(name);
+    const playing = this.playing;
+    if (playing && playing.to.key === this.current()?.key && playing.to.path === buildPath(route, params)) return;
+    const entry = this.entry(route, params);
     const stack = this.state.stacks[entry.route.slot];
     this.move(entry, 'forward', () => stack.push(entry));
   }
@@ -123,6 +131,12 @@ export class Navigator {
     this.move(entry, 'switch', () => {
       stack[stack.length - 1] = entry;
     });
+  }
+
+  /** The frame says while the page transition of a move plays, and when it has ended. */
+  transitionPlaying(move: Transition, playing: boolean): void {
+    if (playing) this.playing = move;
+    else if (this.playing === move) this.playing = null;
   }
 
   /** Registers the hooks of one page build; returns the function that removes them. */

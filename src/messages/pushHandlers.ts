@@ -47,6 +47,7 @@ export function installPushHandlers(ctx: AppContext, refresh: () => void): void 
         cancelText: POPUP_CLOSE,
         okText: POPUP_VIEW,
         onAnswer,
+        openLink: (url) => ctx.platform.browser.open(url),
       });
       return dialog;
     },

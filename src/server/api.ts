@@ -29,7 +29,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
   const answer = (onResult: (value: unknown) => void, done?: Done): Handlers => ({ onResult, ...(done ? { onComplete: done } : {}) });
 
   return {
-    zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void): void {
+    zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void, done?: Done): void {
       send(
         'login',
         { source: settings.ZLV_SOURCE, onlyId: settings.ONLYID, version: settings.VERSION_NAME },
@@ -44,6 +44,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
             else if (sameText(body.json1, 3)) onResult({ kind: 'refused', code: 3 });
           },
           onFailure: () => onResult({ kind: 'failed', text: LOGIN_FAILURE_TEXT }),
+          ...(done ? { onComplete: done } : {}),
         },
         { username, pwd },
       );
@@ -81,8 +82,8 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
       );
     },
 
-    zlv_updateAppTime(noticeGroupId: Id): void {
-      send('updateAppTime', { userid: user.userid, noticeGroupId }, {});
+    zlv_updateAppTime(noticeGroupId: Id, done?: Done): void {
+      send('updateAppTime', { userid: user.userid, noticeGroupId }, done ? { onComplete: done } : {});
     },
 
     zlv_xitongmessage(onResult: (rows: unknown) => void, done?: Done): void {

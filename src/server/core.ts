@@ -45,8 +45,16 @@ export function sameText(a: unknown, b: string | number): boolean {
   return a !== null && a !== undefined && String(a) === String(b);
 }
 
+export class BadQueryValue extends TypeError {}
+
+/**
+ * A query value as text. Values come from the record and from server answers, so at
+ * run time one may be anything: an object (which may not even turn into text) is refused.
+ */
 function text(value: QueryValue): string {
-  return value === null || value === undefined ? '' : String(value);
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new BadQueryValue('a query value must be a text or a number');
 }
 
 /** The address, then "?" and key=value pairs in the index's order (no parameters: no "?"). */
@@ -119,11 +127,9 @@ function safely(fn: (() => void) | undefined): void {
 /** Sends one request. Returns nothing; the outcome goes to the handlers. */
 export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInput, handlers: Handlers = {}): void {
   if (endpoint.overlay) deps.overlay.show(LOADING_TEXT);
-  const url = buildUrl(deps, endpoint, input.query);
-  const body = buildBody(endpoint, input.body);
   const controller = new AbortController();
   let settled = false;
-  const timer = endpoint.timeoutMs === null ? null : deps.clock.setTimeout(() => controller.abort(), endpoint.timeoutMs);
+  let timer: ReturnType<Clock['setTimeout']> | null = null;
 
   const finish = (outcome: { ok: true; answer: unknown } | { ok: false }): void => {
     if (settled) return;
@@ -141,6 +147,17 @@ export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInp
     safely(handlers.onComplete);
   };
 
+  let url: string;
+  let body: string | undefined;
+  try {
+    url = buildUrl(deps, endpoint, input.query);
+    body = buildBody(endpoint, input.body);
+  } catch {
+    // A value that cannot be sent fails the request like a refused connection.
+    finish({ ok: false });
+    return;
+  }
+  if (endpoint.timeoutMs !== null) timer = deps.clock.setTimeout(() => controller.abort(), endpoint.timeoutMs);
   const init: RequestInit = { method: 'POST', signal: controller.signal };
   if (body !== undefined) {
     init.body = body;

@@ -6,6 +6,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { buildNoticeLists } from '../src/messages/notices';
+import { TOKEN_HEADER } from '../sim/control';
 import type { Sim } from '../sim/server';
 import type { BrowserListTimes } from './inPage/lists';
 import type { ListTimes, RequestMark } from './inPage/probe';
@@ -85,7 +86,7 @@ const LIMIT_MS = 120_000;
 async function seed(sim: Sim, count: number): Promise<void> {
   sim.state.reset();
   sim.state.groups = noticeGroups(count);
-  await fetch(`${sim.schoolUrl}/__control/log`, { method: 'DELETE' });
+  await fetch(`${sim.schoolUrl}/__control/log`, { method: 'DELETE', headers: { [TOKEN_HEADER]: sim.controlToken } });
 }
 
 /** The answer the student zhangsan gets, as text. */

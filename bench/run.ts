@@ -52,8 +52,9 @@ async function main(): Promise<void> {
     console.log(`Building the web app against the stand-in at ${sim.schoolUrl} …`);
     await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: DIST });
     writeStaticPages();
-    const app = await serveApp(DIST);
-    const plain = await serveApp(STATIC);
+    const app = await serveApp(DIST, { peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
+    // The plain pages take the timing scripts inline.
+    const plain = await serveApp(STATIC, { policy: "frame-ancestors 'none'" });
     servers.push(app, plain);
     const bundles = await buildBundles();
     const storage = { [USER_KEY]: await studentRecord(sim) };

@@ -3,17 +3,18 @@
  * (reset, request log, faults, pushes) and direct calls to its endpoints.
  */
 import { inject } from 'vitest';
-import type { Fault, LogEntry } from '../sim/control';
+import { TOKEN_HEADER, type Fault, type LogEntry } from '../sim/control';
 
 export type { LogEntry };
 
 const schoolUrl = (): string => inject('schoolUrl');
 
 async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit = { method };
+  const headers: Record<string, string> = { [TOKEN_HEADER]: inject('controlToken') };
+  const init: RequestInit = { method, headers };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
-    init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
+    headers['Content-Type'] = 'application/json;charset=UTF-8';
   }
   const response = await fetch(`${schoolUrl()}/__control/${path}`, init);
   const answer: unknown = await response.json();

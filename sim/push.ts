@@ -1,10 +1,12 @@
 /**
- * npm run push -- [--user 1001] [--registration-id ID] [--text "..."] [--from "1#tab.message"]
+ * npm run push -- --token TOKEN [--user 1001] [--registration-id ID] [--text "..."] [--from "1#tab.message"]
  *                 [--server http://127.0.0.1:8720]
+ * The token is the one the stand-in printed at its start (or in ZLV_SIM_TOKEN).
  * Sends a push through the stand-in's push channel and prints how many devices got it.
  * Without --user and --registration-id it goes to every connected device.
  */
 import { parseArgs } from 'node:util';
+import { TOKEN_HEADER } from './control';
 
 const DEMO_TEXT = '<b>学校公告</b>：明天上午 8:00 举行升旗仪式，请同学们<br>穿好校服准时到校。';
 const DEMO_FROM = '1#tab.message';
@@ -16,6 +18,7 @@ const { values } = parseArgs({
     text: { type: 'string', default: DEMO_TEXT },
     from: { type: 'string', default: DEMO_FROM },
     server: { type: 'string', default: 'http://127.0.0.1:8720' },
+    token: { type: 'string', default: process.env.ZLV_SIM_TOKEN ?? '' },
   },
 });
 
@@ -25,7 +28,7 @@ if (values['registration-id'] !== undefined) push.registrationId = values['regis
 
 const response = await fetch(`${values.server.replace(/\/+$/, '')}/push/send`, {
   method: 'POST',
-  headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+  headers: { 'Content-Type': 'application/json;charset=UTF-8', [TOKEN_HEADER]: values.token },
   body: JSON.stringify(push),
 });
 const answer = (await response.json()) as { delivered?: number; error?: string };

@@ -76,7 +76,7 @@ describe('faults', () => {
 });
 
 describe('request log', () => {
-  it('records method, path, raw query in key order, raw body and content type, in arrival order', async () => {
+  it('records method, path, raw query in key order, body with the password masked and content type, in arrival order', async () => {
     const query = { source: 2, onlyId: 'dev+1&x=中', version: '2.3.1' };
     await call(sim, endpoints.login, query, { username: 'zhangsan', pwd: 'p&q+r' });
     await call(sim, endpoints.selectXinxicount, { userid: 1001 });
@@ -87,7 +87,7 @@ describe('request log', () => {
         method: 'POST',
         path: '/loginAjax',
         query: raw,
-        body: '{"username":"zhangsan","pwd":"p&q+r"}',
+        body: '{"username":"zhangsan","pwd":"***"}',
         contentType: 'application/json;charset=UTF-8',
       },
       { method: 'POST', path: '/unsb/selectXinxiCount', query: 'userid=1001', body: '', contentType: '' },

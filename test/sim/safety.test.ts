@@ -140,7 +140,7 @@ describe('the request log', () => {
   });
 });
 
-async function multipart(data: Uint8Array, name: string, type: string): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+async function multipart(data: Uint8Array<ArrayBuffer>, name: string, type: string): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const form = new FormData();
   form.append('file', new Blob([data], { type }), name);
   form.append('name', 'px');
@@ -152,12 +152,12 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49,
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
 
 describe('uploads', () => {
-  const upload = async (data: Uint8Array, name: string, type: string) => {
+  const upload = async (data: Uint8Array<ArrayBuffer>, name: string, type: string) => {
     const { payload, headers } = await multipart(data, name, type);
     return sim.servers.upload.inject({ method: 'POST', url: '/ajaxUpload', payload, headers });
   };
 
-  it.each<[string, Uint8Array, string, string, string]>([
+  it.each<[string, Uint8Array<ArrayBuffer>, string, string, string]>([
     ['a JPEG under a PNG name', JPEG, 'a.png', 'image/png', 'image/jpeg'],
     ['a PNG without a type', PNG, 'blob', '', 'image/png'],
   ])('%s is kept and served with its own type and nosniff', async (_case, data, name, type, served) => {
@@ -169,7 +169,7 @@ describe('uploads', () => {
     expect(Uint8Array.from(back.rawPayload)).toEqual(data);
   });
 
-  it.each<[string, Uint8Array, string, string]>([
+  it.each<[string, Uint8Array<ArrayBuffer>, string, string]>([
     ['HTML under a .jpg name', new TextEncoder().encode('<html><script>alert(1)</script></html>'), 'photo.jpg', 'image/jpeg'],
     ['an SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'a.svg', 'image/svg+xml'],
     ['a GIF', new TextEncoder().encode('GIF89a\u0001\u0000'), 'a.gif', 'image/gif'],

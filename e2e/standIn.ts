@@ -40,6 +40,15 @@ export async function setFault(fault: Fault): Promise<void> {
   await control('POST', 'fault', fault);
 }
 
+export async function clearFaults(): Promise<void> {
+  await control('DELETE', 'fault');
+}
+
+/** Replaces every notice group by `count` school announcements (ids from 900001, newest first). */
+export async function seedAnnouncements(count: number): Promise<void> {
+  await control('POST', 'announcements', { count });
+}
+
 /** How many of the app's open push streams got it. */
 export async function sendPush(push: { userid?: number | string; text: string; from?: string }): Promise<number> {
   const answer = (await control('POST', 'push', push)) as { delivered: number };

@@ -5,8 +5,10 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { formatDateTime } from './dates';
 import { bodyJson, bodyText, isLoopback, sendJson } from './http';
 import { rawPathOf, rawQueryOf } from './query';
+import type { NoticeGroup } from './state';
 
 export interface LogEntry {
   method: string;
@@ -278,9 +280,29 @@ export function guardPrivileged(app: FastifyInstance, token: string): void {
   });
 }
 
+/** Most school announcements `/__control/announcements` puts in place. */
+export const MAX_SEEDED_GROUPS = 20_000;
+
+/**
+ * `count` school announcement groups for every account, newest first, a minute apart,
+ * with ids from 900001 on: a big category without sending megabytes to the control interface.
+ */
+export function announcementGroups(count: number, now: Date): NoticeGroup[] {
+  return Array.from({ length: count }, (_, n) => ({
+    noticeGroupid: 900_001 + n,
+    noticeTypeid: 1,
+    noticeTypename: '学校公告',
+    sendObject: [1, 2],
+    sendtime: formatDateTime(new Date(now.getTime() - n * 60_000)),
+    notices: [{ noticeid: 900_001 + n, paixu: 1, zhishiTitle: `第 ${n + 1} 条公告：请同学们按时到校。` }],
+  }));
+}
+
 export interface ControlDeps {
   recorder: Recorder;
   reset(): void;
+  /** Replaces every notice group by these. */
+  setGroups(groups: NoticeGroup[]): void;
   push(request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
@@ -308,4 +330,13 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
     return sendJson(reply, { ok: true });
   });
   app.post('/__control/push', async (request, reply) => deps.push(request, reply));
+  app.post('/__control/announcements', async (request, reply) => {
+    const body = bodyJson(request) as { count?: unknown } | undefined;
+    const count = body?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_SEEDED_GROUPS) {
+      return sendJson(reply, { error: `count must be a whole number from 0 to ${MAX_SEEDED_GROUPS}` }, 400);
+    }
+    deps.setGroups(announcementGroups(count, new Date()));
+    return sendJson(reply, { ok: true, count });
+  });
 }

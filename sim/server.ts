@@ -68,7 +68,16 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   registerPictures(school, renderPictures(fixtures.pictures));
   registerSchool(school, { state, origin: (request) => publicOrigin(request, bound.school, host) });
   registerPush(school, hub, state);
-  if (opts.testMode) registerControl(school, { recorder, reset: () => state.reset(), push: pushSender(hub, state) });
+  if (opts.testMode) {
+    registerControl(school, {
+      recorder,
+      reset: () => state.reset(),
+      setGroups: (groups) => {
+        state.groups = groups;
+      },
+      push: pushSender(hub, state),
+    });
+  }
   registerUpload(upload, { state, origin: (request) => publicOrigin(request, bound.upload, host) });
   for (const app of [school, upload]) {
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('application/json;charset=UTF-8').send('{"error":"not found"}'));

@@ -40,9 +40,12 @@ export interface RequestInput {
   body?: Record<string, unknown>;
 }
 
-/** Values are compared by their text: 1 and "1" alike. */
+/**
+ * Values are compared by their text: 1 and "1" alike. Only texts and numbers have one;
+ * anything else from a server (an object, which may not even turn into text) is no match.
+ */
 export function sameText(a: unknown, b: string | number): boolean {
-  return a !== null && a !== undefined && String(a) === String(b);
+  return (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
 }
 
 export class BadQueryValue extends TypeError {}

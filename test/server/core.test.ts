@@ -331,6 +331,10 @@ describe('sameText', () => {
     [undefined, 'undefined', false],
     [null, '', false],
     [undefined, '', false],
+    [true, 'true', false],
+    [{ toString: 0 }, 1, false],
+    [{ toString: () => '1' }, 1, false],
+    [[1], 1, false],
   ])('sameText(%j, %j) is %s', (a, b, expected) => {
     expect(sameText(a, b)).toBe(expected);
   });

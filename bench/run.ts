@@ -11,6 +11,7 @@ import { USER_KEY } from '../src/app/user';
 import { buildApp } from '../scripts/buildApp';
 import { serveApp, type AppServer } from '../scripts/appServer';
 import { startSim, type Sim } from '../sim/server';
+import { measureStandInMemory, standInMemoryReport } from './standInMemory';
 import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
+    console.log(standInMemoryReport(await measureStandInMemory()));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -78,8 +78,13 @@ export function maskBody(body: string): string {
     .replace(/((?:^|&)[^=&]*(?:pwd|passw)[^=&]*=)[^&]*/gi, `$1${MASK}`);
 }
 
+/**
+ * The first `LOG_BODY_CHARS` characters as a string of their own: a slice would keep
+ * the whole body alive (the engine shares the parent string), one per log entry.
+ */
 function cut(text: string): string {
-  return text.length > LOG_BODY_CHARS ? text.slice(0, LOG_BODY_CHARS) + CUT_MARK : text;
+  if (text.length <= LOG_BODY_CHARS) return text;
+  return Buffer.from(text.slice(0, LOG_BODY_CHARS) + CUT_MARK, 'utf8').toString('utf8');
 }
 
 /** A fixed number of the newest entries. */

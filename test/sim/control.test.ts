@@ -120,6 +120,18 @@ describe('request log', () => {
   });
 });
 
+describe('a big category', () => {
+  it('puts that many school announcements in place, newest first, all unread; refuses a bad count', async () => {
+    expect((await control(sim, 'POST', 'announcements', { count: 3 })).status).toBe(200);
+    const groups = JSON.parse((await call(sim, endpoints.getData, { sendObject: 1, userid: 1001, sendtime: '""', classsid: 301 })).text) as { noticeGroupid: number; noticeType: { noticeTypeid: number } }[];
+    expect(groups.map((g) => [g.noticeGroupid, g.noticeType.noticeTypeid])).toEqual([[900001, 1], [900002, 1], [900003, 1]]);
+    expect((await counts()).text).toBe('[3,3,0,0,0]');
+    for (const count of [-1, 1.5, '3', 20_001]) {
+      expect((await control(sim, 'POST', 'announcements', { count })).status, String(count)).toBe(400);
+    }
+  });
+});
+
 describe('without test mode', () => {
   it('has no control interface', async () => {
     const plain = await startSim({ port: 0, uploadPort: 0 });

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { AddressInfo } from 'node:net';
 
 /** The origins of the app in the Capacitor shells (iOS, Android over http and https). */
-export const CAPACITOR_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const CAPACITOR_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -18,7 +18,7 @@ const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
  * shells, and those the stand-in was started with. `null` (sandboxed frames, files)
  * and every other site are refused.
  */
-export function isAppOrigin(origin: string, allowed: readonly string[] = []): boolean {
+function isAppOrigin(origin: string, allowed: readonly string[] = []): boolean {
   if (CAPACITOR_ORIGINS.includes(origin) || allowed.includes(origin)) return true;
   let url: URL;
   try {

@@ -50,7 +50,7 @@ function isFieldValue(value: unknown): boolean {
 }
 
 /** Whether every field of the record that is present holds a text, a number or null. */
-export function hasUsableFields(source: Record<string, unknown>): boolean {
+function hasUsableFields(source: Record<string, unknown>): boolean {
   return USER_FIELDS.every((field) => !(field in source) || source[field] === undefined || isFieldValue(source[field]));
 }
 

@@ -70,7 +70,7 @@ const RUNTIME_VALUE = /\b(?:var|env|attr|calc|min|max|clamp)\s*\(/i;
 const NEGATIVE = /(?:^|[\s(,])-\s*(?:\d|\.\d)/;
 
 /** The style's declarations that keep content inside its box; empty text when none. */
-export function containedStyle(style: string): string {
+function containedStyle(style: string): string {
   if (UNSAFE_STYLE.test(style)) return '';
   const kept: string[] = [];
   for (const declaration of style.split(';')) {
@@ -120,8 +120,9 @@ function escapeHtml(text: string): string {
 /**
  * Sanitised formatted text: keeps text formatting, pictures and links (opening in
  * a new view), removes scripts, event handlers, script addresses, frames, objects,
- * forms, SVG and MathML, and unsafe inline styles. Without a usable DOM the text is
- * escaped and shows as written.
+ * forms, SVG and MathML, unsafe inline styles and the declarations that would take
+ * content out of its own box, and every `class`, `id` and `name`. Without a usable DOM
+ * the text is escaped and shows as written.
  */
 export function sanitize(html: string, options: RenderOptions = { links: true }): string {
   const win = typeof window === 'undefined' ? undefined : window;

@@ -48,8 +48,6 @@ export function sameText(a: unknown, b: string | number): boolean {
   return (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
 }
 
-export class BadQueryValue extends TypeError {}
-
 /**
  * A query value as text. Values come from the record and from server answers, so at
  * run time one may be anything: an object (which may not even turn into text) is refused.
@@ -57,7 +55,7 @@ export class BadQueryValue extends TypeError {}
 function text(value: QueryValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw new BadQueryValue('a query value must be a text or a number');
+  throw new TypeError('a query value must be a text or a number');
 }
 
 /** The address, then "?" and key=value pairs in the index's order (no parameters: no "?"). */

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Endpoint, endpointList, endpoints } from '../src/server/endpoints';
+import { registerEvaluation } from './evaluation';
 import { bodyJson, sendJson } from './http';
 import { BadQuery, parseQuery, rawQueryOf } from './query';
 import type { SimState } from './state';
@@ -155,6 +156,8 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
     state.saveToken(query.userid, query.token);
     return sendJson(reply, OK);
   });
+
+  registerEvaluation(route, state);
 
   for (const endpoint of endpointList) {
     if (endpoint.host !== 'school' || built.has(endpoint.path)) continue;

@@ -15,6 +15,16 @@ import {
   peopleOutline,
   person,
   personOutline,
+  alarmOutline,
+  logOutOutline,
+  closeCircleOutline,
+  medkitOutline,
+  book,
+  construct,
+  school,
+  chevronForward,
+  chevronDown,
+  chevronUp,
 } from 'ionicons/icons';
 
 const dataUrls = {
@@ -30,6 +40,16 @@ const dataUrls = {
   'people-outline': peopleOutline,
   person,
   'person-outline': personOutline,
+  'alarm-outline': alarmOutline,
+  'log-out-outline': logOutOutline,
+  'close-circle-outline': closeCircleOutline,
+  'medkit-outline': medkitOutline,
+  book,
+  construct,
+  school,
+  'chevron-forward': chevronForward,
+  'chevron-down': chevronDown,
+  'chevron-up': chevronUp,
 } as const;
 
 export type IconName = keyof typeof dataUrls;

@@ -10,6 +10,7 @@ import { systemClock } from '../../src/app/clock';
 import { createCounts } from '../../src/app/counts';
 import { Navigator, type PageEntry } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
+import { createSelectedStudent } from '../../src/app/selectedStudent';
 import type { ZlvSource } from '../../src/app/settings';
 import type { ConfirmOptions, OpenDialog } from '../../src/app/ui';
 import { USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
@@ -109,6 +110,14 @@ export function createFakeApi(server: FakeServer): Api {
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),
     zlv_updateTime: (id) => server.add('zlv_updateTime', [id]),
     saveToken: (token) => server.add('saveToken', [token]),
+    zlv_kaoqing: (period, onResult, done) => server.add('zlv_kaoqing', [period.starttime, period.endtime], onResult, done),
+    zlv_jiyu: (onResult, done) => server.add('zlv_jiyu', [], onResult, done),
+    zlv_pingjia: (onResult, done) => server.add('zlv_pingjia', [], onResult, done),
+    zlv_kaoqingxinxi: (type, period, onResult, done) =>
+      server.add('zlv_kaoqingxinxi', [type, period.starttime, period.endtime], onResult, done),
+    zlv_jiyuxiangqing: (jiyutype, limit, onResult, done) => server.add('zlv_jiyuxiangqing', [jiyutype, limit], onResult, done),
+    zlv_course: (pcid, onResult, done) => server.add('zlv_course', [pcid], onResult, done),
+    zlv_coursepinjia: (coursedicid, onResult, done) => server.add('zlv_coursepinjia', [coursedicid], onResult, done),
   };
 }
 
@@ -193,6 +202,7 @@ export function createMessagesApp(options: MessagesAppOptions = {}): MessagesApp
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
     chrome: { tabBarHidden: false, topBarHidden: false },
+    selected: createSelectedStudent(),
   };
   bootApp(ctx, () => undefined);
   log.length = 0;

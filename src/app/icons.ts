@@ -25,6 +25,7 @@ import {
   chevronForward,
   chevronDown,
   chevronUp,
+  ribbonOutline,
 } from 'ionicons/icons';
 
 const dataUrls = {
@@ -50,6 +51,7 @@ const dataUrls = {
   'chevron-forward': chevronForward,
   'chevron-down': chevronDown,
   'chevron-up': chevronUp,
+  'ribbon-outline': ribbonOutline,
 } as const;
 
 export type IconName = keyof typeof dataUrls;

@@ -6,6 +6,8 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { PagePath } from '../app/routes';
 
 const announcements = () => import('./news/announcements.vue');
+/** The evaluation tab and its teacher variant are one page. */
+const evaluationTab = () => import('./templates/tab-pingjia.vue');
 
 const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'templates/login': () => import('./templates/login.vue'),
@@ -17,6 +19,12 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'news/list_xq': () => import('./news/list_xq.vue'),
   'news/xi_tongzhi': () => import('./news/xi_tongzhi.vue'),
   'templates/tab-account': () => import('./templates/tab-account.vue'),
+  'templates/tab-pingjia': evaluationTab,
+  'templates/teacpingjia': evaluationTab,
+  'pingjia/kaoqing': () => import('./pingjia/kaoqing.vue'),
+  'pingjia/jiaoshijiyu': () => import('./pingjia/jiaoshijiyu.vue'),
+  'pingjia/pingjia_list': () => import('./pingjia/pingjia_list.vue'),
+  'pingjia/zhuanyepingjia': () => import('./pingjia/zhuanyepingjia.vue'),
 };
 
 const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');

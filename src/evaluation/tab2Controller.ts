@@ -94,8 +94,12 @@ export function tab2Controller(ctx: AppContext, page: PageScope) {
       if (state.opened[2]) loadRemarks();
       if (state.opened[3]) loadCourses();
     },
+    /**
+     * "返回" of the teacher variant. It lies in another tab's slot than the students tab
+     * that opens it, so with no page before it in its own slot it returns to the students tab.
+     */
     back(): void {
-      ctx.nav.back();
+      if (!ctx.nav.back()) ctx.nav.go('tab.teac');
     },
   };
 }

@@ -157,20 +157,19 @@ describe('the teacher variant', () => {
     expect(app.platform.storage.getItem(USER_KEY)).toBe(stored);
   });
 
-  it('starts anew at each visit: section 1, counts at "0"', async () => {
+  it('starts anew at each visit: section 1, counts at "0"; with no page before it, "返回" leads to the students tab', async () => {
     const app = startTestApp({ record: TEACHER });
     selectStudent(app.ctx, { userid: 1002, schoolid: 10 });
     app.ctx.nav.go('tab.teacpingjia');
     const first = app.buildCurrent(tab2Controller).screen;
     await app.school.next(COUNTS).answer([{ type: 1, count: 5 }]);
     first.pingjiatabs(2);
-    app.ctx.nav.go('tab.teac');
+    first.back();
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.teac');
+    expect(app.ctx.nav.state.tabsHidden).toBe(false);
     app.ctx.nav.go('tab.teacpingjia');
     const second = app.buildCurrent(tab2Controller).screen;
     expect([second.state.section, [...second.state.counts]]).toEqual([1, ['0', '0', '0', '0']]);
-    second.back();
-    expect(app.ctx.nav.current()?.route.name).toBe('tab.teac');
-    expect(app.ctx.nav.state.tabsHidden).toBe(false);
   });
 });
 

@@ -85,6 +85,8 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
     });
   });
 
+  registerEvaluation(route, state);
+
   route(endpoints.outlogin, ({ query, reply }) => {
     state.logout(query.userid, new Date());
     return sendJson(reply, OK);
@@ -156,8 +158,6 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
     state.saveToken(query.userid, query.token);
     return sendJson(reply, OK);
   });
-
-  registerEvaluation(route, state);
 
   for (const endpoint of endpointList) {
     if (endpoint.host !== 'school' || built.has(endpoint.path)) continue;

@@ -18,13 +18,13 @@ export function createSelectedStudent(): SelectedStudent {
 }
 
 /** The students tab: the teacher picked this student. */
-export function selectStudent(ctx: { selected: SelectedStudent }, student: { userid: Id; schoolid: Id }): void {
+export function selectStudent(ctx: { selected: SelectedStudent }, student: { userid: Id | undefined; schoolid: Id | undefined }): void {
   ctx.selected.userid = student.userid;
   ctx.selected.schoolid = student.schoolid;
 }
 
 /** The students tab: the teacher picked this class. */
-export function selectClass(ctx: { selected: SelectedStudent }, classid: Id): void {
+export function selectClass(ctx: { selected: SelectedStudent }, classid: Id | undefined): void {
   ctx.selected.classid = classid;
 }
 

@@ -11,6 +11,12 @@ const evaluationTab = () => import('./templates/tab-pingjia.vue');
 
 const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'templates/login': () => import('./templates/login.vue'),
+  'templates/tab-pingjia': evaluationTab,
+  'templates/teacpingjia': evaluationTab,
+  'pingjia/kaoqing': () => import('./pingjia/kaoqing.vue'),
+  'pingjia/jiaoshijiyu': () => import('./pingjia/jiaoshijiyu.vue'),
+  'pingjia/pingjia_list': () => import('./pingjia/pingjia_list.vue'),
+  'pingjia/zhuanyepingjia': () => import('./pingjia/zhuanyepingjia.vue'),
   'templates/tab-zelvo': () => import('./templates/tab-zelvo.vue'),
   'news/message': announcements,
   'news/messageBanji': announcements,
@@ -19,12 +25,6 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'news/list_xq': () => import('./news/list_xq.vue'),
   'news/xi_tongzhi': () => import('./news/xi_tongzhi.vue'),
   'templates/tab-account': () => import('./templates/tab-account.vue'),
-  'templates/tab-pingjia': evaluationTab,
-  'templates/teacpingjia': evaluationTab,
-  'pingjia/kaoqing': () => import('./pingjia/kaoqing.vue'),
-  'pingjia/jiaoshijiyu': () => import('./pingjia/jiaoshijiyu.vue'),
-  'pingjia/pingjia_list': () => import('./pingjia/pingjia_list.vue'),
-  'pingjia/zhuanyepingjia': () => import('./pingjia/zhuanyepingjia.vue'),
 };
 
 const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');

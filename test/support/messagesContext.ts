@@ -88,6 +88,14 @@ export function createFakeApi(server: FakeServer): Api {
   return {
     zlv_login: (username, pwd, onResult) => server.add('zlv_login', [username, pwd], (body) => onResult(body as LoginOutcome)),
     zlv_outlogin: (onResult) => server.add('zlv_outlogin', [], onResult),
+    zlv_kaoqing: (period, onResult, done) => server.add('zlv_kaoqing', [period.starttime, period.endtime], onResult, done),
+    zlv_jiyu: (onResult, done) => server.add('zlv_jiyu', [], onResult, done),
+    zlv_pingjia: (onResult, done) => server.add('zlv_pingjia', [], onResult, done),
+    zlv_kaoqingxinxi: (type, period, onResult, done) =>
+      server.add('zlv_kaoqingxinxi', [type, period.starttime, period.endtime], onResult, done),
+    zlv_jiyuxiangqing: (jiyutype, limit, onResult, done) => server.add('zlv_jiyuxiangqing', [jiyutype, limit], onResult, done),
+    zlv_course: (pcid, onResult, done) => server.add('zlv_course', [pcid], onResult, done),
+    zlv_coursepinjia: (coursedicid, onResult, done) => server.add('zlv_coursepinjia', [coursedicid], onResult, done),
     showImg: (onResult) => server.add('showImg', [], onResult),
     selectXinxicount: (onResult) => server.add('selectXinxicount', [], onResult),
     // The real function sorts the groups into the four lists and hands over only a non-empty list.
@@ -110,14 +118,6 @@ export function createFakeApi(server: FakeServer): Api {
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),
     zlv_updateTime: (id) => server.add('zlv_updateTime', [id]),
     saveToken: (token) => server.add('saveToken', [token]),
-    zlv_kaoqing: (period, onResult, done) => server.add('zlv_kaoqing', [period.starttime, period.endtime], onResult, done),
-    zlv_jiyu: (onResult, done) => server.add('zlv_jiyu', [], onResult, done),
-    zlv_pingjia: (onResult, done) => server.add('zlv_pingjia', [], onResult, done),
-    zlv_kaoqingxinxi: (type, period, onResult, done) =>
-      server.add('zlv_kaoqingxinxi', [type, period.starttime, period.endtime], onResult, done),
-    zlv_jiyuxiangqing: (jiyutype, limit, onResult, done) => server.add('zlv_jiyuxiangqing', [jiyutype, limit], onResult, done),
-    zlv_course: (pcid, onResult, done) => server.add('zlv_course', [pcid], onResult, done),
-    zlv_coursepinjia: (coursedicid, onResult, done) => server.add('zlv_coursepinjia', [coursedicid], onResult, done),
   };
 }
 

@@ -210,7 +210,7 @@ describe('failures', () => {
 });
 
 describe('the teacher variant', () => {
-  test("a push opens it over the hidden tab bar with \"返回\"; its requests never carry the teacher's own id", async () => {
+  test("a push opens it over the hidden tab bar with \"返回\"; its requests never carry the teacher's own id; its details lead back to it", async () => {
     const { page } = journey;
     await loginAs(page, 'wanglaoshi');
     await waitForRequests('/unsb/saveToken', 1, 15_000);
@@ -224,6 +224,11 @@ describe('the teacher variant', () => {
     expect(Object.fromEntries(queryPairs(counts!)).userid).not.toBe('2001');
     const record = await page.evaluate(() => JSON.parse(localStorage.getItem('zlv_user') ?? '{}') as { userid?: number });
     expect(record.userid).toBe(2001);
+    await screen(page).locator('.zlv-kaoqing-row').nth(2).tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('考勤评价-旷课');
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('评价');
+    expect(await tabBar(page).isVisible()).toBe(false);
     await tapBack(page);
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   });

@@ -12,7 +12,7 @@ export const ATTENDANCE_KINDS = [
   { type: '4', name: '事假病假' },
 ] as const;
 
-export type KindIndex = 0 | 1 | 2 | 3;
+type KindIndex = 0 | 1 | 2 | 3;
 
 /** The four count texts, kind 1 first. */
 export type CountTexts = [string, string, string, string];

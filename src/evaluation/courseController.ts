@@ -40,8 +40,9 @@ export function courseController(ctx: AppContext, page: PageScope) {
       else courseNameNew(entry);
     },
     doRefresh: (done: () => void): void => load(done),
+    /** Back one screen, also to the teacher variant in another tab's slot. */
     back(): void {
-      ctx.nav.back();
+      ctx.nav.backOrReturn();
     },
   };
 }

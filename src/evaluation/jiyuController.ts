@@ -10,7 +10,7 @@ import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { PagedList, type PageResult } from '../app/pagedList';
 import { sanitize } from '../messages/render';
-import { LAST_REMARK_PAGE, remarkBlock, remarkCourse, remarkHeading } from './remarks';
+import { LAST_REMARK_PAGE, remarkBlock, remarkHeading } from './remarks';
 
 /** One date badge with its remarks, as sanitised formatted text. */
 export interface RemarkGroupView {
@@ -79,8 +79,6 @@ export function jiyuController(ctx: AppContext, page: PageScope) {
 
   return {
     heading: remarkHeading(type),
-    /** The bare kind name. */
-    course: remarkCourse(type),
     state,
     groups: computed(() => list.state.rows),
     /**
@@ -106,8 +104,9 @@ export function jiyuController(ctx: AppContext, page: PageScope) {
       closeRefresher = done;
       list.fetchPage(0, endRefresh);
     },
+    /** Back one screen, also to the teacher variant in another tab's slot. */
     back(): void {
-      ctx.nav.back();
+      ctx.nav.backOrReturn();
     },
   };
 }

@@ -13,7 +13,7 @@ export const REMARK_KINDS = [
 export const LAST_REMARK_PAGE = 6;
 
 /** "文化课" for kind 1, "专业课" for kind 2, empty text for any other code. */
-export function remarkCourse(type: unknown): string {
+function remarkCourse(type: unknown): string {
   return REMARK_KINDS.find((kind) => sameText(type, kind.type))?.course ?? '';
 }
 

@@ -95,11 +95,11 @@ export function tab2Controller(ctx: AppContext, page: PageScope) {
       if (state.opened[3]) loadCourses();
     },
     /**
-     * "返回" of the teacher variant. It lies in another tab's slot than the students tab
-     * that opens it, so with no page before it in its own slot it returns to the students tab.
+     * "返回" of the teacher variant: back to the screen it was opened from; opened as the
+     * root of its slot (by the students tab or a push), to the students tab.
      */
     back(): void {
-      if (!ctx.nav.back()) ctx.nav.go('tab.teac');
+      if (!ctx.nav.backOrReturn()) ctx.nav.go('tab.teac');
     },
   };
 }

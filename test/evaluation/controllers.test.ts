@@ -171,6 +171,18 @@ describe('the teacher variant', () => {
     const second = app.buildCurrent(tab2Controller).screen;
     expect([second.state.section, [...second.state.counts]]).toEqual([1, ['0', '0', '0', '0']]);
   });
+
+  it('a detail screen opened from it (in the evaluation tab\'s slot) returns to it on "返回"', () => {
+    const app = startTestApp({ record: TEACHER });
+    app.ctx.nav.go('tab.teacpingjia');
+    const tab = app.buildCurrent(tab2Controller).screen;
+    tab.kaoqing('3');
+    const details = app.buildCurrent(kaoqingController).screen;
+    details.back();
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.teacpingjia');
+    expect(app.ctx.nav.state.stacks['tab-tab2']).toEqual([]);
+    expect(app.ctx.nav.state.tabsHidden).toBe(true);
+  });
 });
 
 describe('the attendance details', () => {

@@ -20,8 +20,8 @@ export const SECTIONS: readonly { n: Section; title: string }[] = [
   { n: 3, title: '专业评价' },
 ];
 
-const ATTENDANCE_ICONS: Record<string, IconName> = { '1': 'alarm-outline', '2': 'log-out-outline', '3': 'close-circle-outline', '4': 'medkit-outline' };
-const REMARK_ICONS: Record<string, IconName> = { '1': 'book', '2': 'construct' };
+const ATTENDANCE_ICONS: Record<(typeof ATTENDANCE_KINDS)[number]['type'], IconName> = { '1': 'alarm-outline', '2': 'log-out-outline', '3': 'close-circle-outline', '4': 'medkit-outline' };
+const REMARK_ICONS: Record<(typeof REMARK_KINDS)[number]['type'], IconName> = { '1': 'book', '2': 'construct' };
 
 export function tab2Controller(ctx: AppContext, page: PageScope) {
   const state = reactive({
@@ -59,13 +59,13 @@ export function tab2Controller(ctx: AppContext, page: PageScope) {
     teacher: page.route === 'tab.teacpingjia',
     state,
     attendanceRows: computed(() =>
-      ATTENDANCE_KINDS.map((kind, index) => ({ ...kind, icon: ATTENDANCE_ICONS[kind.type] as IconName, count: state.counts[index] })),
+      ATTENDANCE_KINDS.map((kind, index) => ({ ...kind, icon: ATTENDANCE_ICONS[kind.type], count: state.counts[index] })),
     ),
     remarkRows: computed(() =>
       REMARK_KINDS.map((kind) => ({
         type: kind.type,
         title: remarkHeading(kind.type),
-        icon: REMARK_ICONS[kind.type] as IconName,
+        icon: REMARK_ICONS[kind.type],
         texts: summaryTexts(state.jiyu, kind.type),
       })),
     ),

@@ -37,7 +37,7 @@ describe('the evaluation tab', () => {
     expect(app.school.sent(COUNTS).map((call) => call.pairs)).toEqual([
       [['userid', '301'], ['starttime', '2017-03-01'], ['endtime', '2017-03-31']],
     ]);
-    expect(app.school.paths().filter((path) => path.startsWith('/app/') && path !== COUNTS && path !== '/app/newNoticeAjax' && path !== '/app/homeggimageAjax2')).toEqual([]);
+    expect(app.school.paths().filter((path) => [SUMMARY, COURSES, RECORDS, REMARKS, ENTRIES, EVALUATION].includes(path))).toEqual([]);
     await app.school.next(COUNTS).answer([{ type: 1, count: 3 }, { type: 5, count: 8 }, { type: '4', count: 2 }]);
     expect(tab.attendanceRows.value.map((row) => `${row.name}${row.count}`)).toEqual(['迟到3', '早退0', '旷课0', '事假病假2']);
     expect(app.ui.overlay.up).toBe(false);

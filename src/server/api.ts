@@ -11,6 +11,7 @@ import { accountRequests } from './account';
 import { evaluationRequests } from './evaluation';
 import { messageRequests } from './messages';
 import { createSend } from './send';
+import { updateRequests } from './update';
 
 export type { LoginOutcome } from './account';
 export type { Done } from './send';
@@ -21,6 +22,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
     ...accountRequests(send, user, settings),
     ...messageRequests(send, user),
     ...evaluationRequests(send, user, selected),
+    ...updateRequests(send, settings),
   };
 }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { Recorder, registerControl } from './control';
 import { loadFixtures } from './fixtures';
 import { createHttp, publicOrigin, urlOf } from './http';
+import { registerPersonal } from './personal';
 import { registerPictures, renderPictures } from './pictures';
 import { PushHub, pushSender, registerPush } from './pushChannel';
 import { registerSchool } from './school';
@@ -52,6 +53,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   recorder.instrument(school);
   recorder.instrument(upload);
   registerPictures(school, renderPictures(fixtures.pictures));
+  registerPersonal(school, { state, testMode: opts.testMode });
   registerSchool(school, { state, origin: (request) => publicOrigin(request, bound.school, host) });
   registerPush(school, hub, state);
   if (opts.testMode) registerControl(school, { recorder, reset: () => state.reset(), push: pushSender(hub, state) });

@@ -15,6 +15,8 @@ import {
   peopleOutline,
   person,
   personOutline,
+  call,
+  chevronForward,
 } from 'ionicons/icons';
 
 const dataUrls = {
@@ -30,6 +32,8 @@ const dataUrls = {
   'people-outline': peopleOutline,
   person,
   'person-outline': personOutline,
+  call,
+  'chevron-forward': chevronForward,
 } as const;
 
 export type IconName = keyof typeof dataUrls;

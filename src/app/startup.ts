@@ -64,7 +64,7 @@ export function createContext(parts: ContextParts): AppContext {
   const { platform } = parts;
   const clock = parts.clock ?? systemClock;
   const settings = parts.settings ?? builtSettings;
-  const ui = parts.ui ?? createUi();
+  const ui = parts.ui ?? createUi((message) => platform.dialog.alert(message));
   const users = new UserStore(platform.storage, platform.credentials);
   users.load();
   const nav = new Navigator();

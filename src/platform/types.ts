@@ -65,6 +65,30 @@ export interface InAppBrowser {
   open(url: string, title?: string): void;
 }
 
+/** The phone dialler. */
+export interface Dialler {
+  /** Opens the dialler with the number filled in; rejects with the failure's text when the hand-over fails. */
+  call(number: string): Promise<void>;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+/** The camera and the photo album. */
+export interface Pictures {
+  /**
+   * A picture taken or picked by the user, edited if the user wishes, scaled to fit
+   * 640 × 640 and encoded as JPEG (camera pictures turned upright); null when the user
+   * cancels or the camera or album gives no picture.
+   */
+  take(source: PictureSource): Promise<Blob | null>;
+}
+
+/** The plain system alert with one message and an OK button. */
+export interface SystemDialog {
+  /** Resolves when the alert is closed. */
+  alert(message: string): Promise<void>;
+}
+
 export type Unsubscribe = () => void;
 
 /** App host: device-ready, resume, the hardware back key, exit and reload. */
@@ -98,4 +122,7 @@ export interface Platform {
   badge: Badge;
   browser: InAppBrowser;
   host: AppHost;
+  dialler: Dialler;
+  pictures: Pictures;
+  dialog: SystemDialog;
 }

@@ -1,8 +1,9 @@
-/** Request functions of the account: login and logout. */
+/** Request functions of the account: login and logout, the password change, the picture upload and path. */
 import type { Settings } from '../app/settings';
 import type { UserRecord } from '../app/user';
 import { sameText } from './core';
-import { answer, type Send } from './send';
+import { msgOf } from './personal';
+import { answer, type Done, type Send } from './send';
 import { LOGIN_FAILURE_TEXT } from './texts';
 
 /** Outcome of the login as the login page receives it. */
@@ -39,6 +40,24 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
 
     zlv_outlogin(onResult: (value: unknown) => void): void {
       send('outlogin', { userid: user.userid }, answer(onResult));
+    },
+
+    /** Hands over the answer's `msg`; an answer that is null hands over nothing. */
+    zlv_updatePwd(pwd: string, pwdold: string, onResult: (msg: unknown) => void): void {
+      send('updatePwd', { userid: user.userid, pwd, pwdold }, answer((value) => onResult(msgOf(value))));
+    },
+
+    /** The picture to the upload server: the JPEG as the part `file` and the field `name` = "px". */
+    uploadPicture(picture: Blob, onResult: (answer: unknown) => void, done?: Done): void {
+      const form = new FormData();
+      form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'px.jpg');
+      form.append('name', 'px');
+      send('upload', {}, answer(onResult, done), { form });
+    },
+
+    /** Tells the school server the picture's new location. */
+    updateHeadPath(headPath: string, onResult: (answer: unknown) => void, done?: Done): void {
+      send('updateHeadPath', { userid: user.userid, headPath }, answer(onResult, done));
     },
   };
 }

@@ -8,6 +8,7 @@ import type { UserRecord } from '../app/user';
 import type { RequestDeps } from './core';
 import { accountRequests } from './account';
 import { messageRequests } from './messages';
+import { personalRequests } from './personal';
 import { createSend } from './send';
 
 export type { LoginOutcome } from './account';
@@ -18,6 +19,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
   return {
     ...accountRequests(send, user, settings),
     ...messageRequests(send, user),
+    ...personalRequests(send, user, settings),
   };
 }
 

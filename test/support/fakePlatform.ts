@@ -8,14 +8,18 @@ import type {
   Badge,
   Credentials,
   DeviceInfo,
+  Dialler,
   InAppBrowser,
   Keyboard,
   KeyValueStorage,
   Platform,
   Push,
+  PictureSource,
+  Pictures,
   PushMessage,
   Splash,
   StatusBar,
+  SystemDialog,
   Unsubscribe,
 } from '../../src/platform/types';
 
@@ -165,6 +169,42 @@ export class FakeBrowser implements InAppBrowser {
   }
 }
 
+/** Records the numbers handed over; an `Error` in `failure` makes the hand-over fail with it. */
+export class FakeDialler implements Dialler {
+  readonly called: string[] = [];
+  failure: Error | null = null;
+
+  async call(number: string): Promise<void> {
+    this.called.push(number);
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** Each request for a picture waits until the test gives one (`give`) or cancels (`give(null)`). */
+export class FakePictures implements Pictures {
+  readonly asked: PictureSource[] = [];
+  private pending: ((picture: Blob | null) => void)[] = [];
+
+  take(source: PictureSource): Promise<Blob | null> {
+    this.asked.push(source);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  give(picture: Blob | null): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no picture was asked for');
+    next(picture);
+  }
+}
+
+export class FakeDialog implements SystemDialog {
+  readonly shown: string[] = [];
+
+  async alert(message: string): Promise<void> {
+    this.shown.push(message);
+  }
+}
+
 /**
  * The device decides when it is ready: `markReady` (which the app calls) is only counted;
  * `fireReady` runs the platform-ready and then the device-ready handlers.
@@ -229,6 +269,9 @@ export interface FakePlatform extends Platform {
   badge: FakeBadge;
   browser: FakeBrowser;
   host: FakeHost;
+  dialler: FakeDialler;
+  pictures: FakePictures;
+  dialog: FakeDialog;
 }
 
 export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatform {
@@ -244,5 +287,8 @@ export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatf
     badge: new FakeBadge(),
     browser: new FakeBrowser(),
     host: new FakeHost(),
+    dialler: new FakeDialler(),
+    pictures: new FakePictures(),
+    dialog: new FakeDialog(),
   };
 }

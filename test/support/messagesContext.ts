@@ -84,7 +84,7 @@ export class FakeServer {
 
 /** Request functions with the signatures of the real ones, served by the fake server. */
 export function createFakeApi(server: FakeServer): Api {
-  return {
+  const fake = {
     zlv_login: (username, pwd, onResult) => server.add('zlv_login', [username, pwd], (body) => onResult(body as LoginOutcome)),
     zlv_outlogin: (onResult) => server.add('zlv_outlogin', [], onResult),
     showImg: (onResult) => server.add('showImg', [], onResult),
@@ -109,7 +109,9 @@ export function createFakeApi(server: FakeServer): Api {
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),
     zlv_updateTime: (id) => server.add('zlv_updateTime', [id]),
     saveToken: (token) => server.add('saveToken', [token]),
-  };
+  } satisfies Partial<Api>;
+  // The requests of the messages screens; the tests built on this fake call no others.
+  return fake as Api;
 }
 
 /** The recording pop-ups; a confirmation is answered once, and closing it answers "cancel" as the real one does. */

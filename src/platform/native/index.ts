@@ -10,6 +10,8 @@ import {
   nativeStatusBar,
 } from './facilities';
 import { NativeHost } from './host';
+import { nativeDialler, nativeDialog } from './dialler';
+import { nativePictures } from './pictures';
 import { NativePush } from './push';
 
 /** The phone's platform on the Capacitor plugins. The WebView's local storage survives restarts. */
@@ -26,5 +28,8 @@ export function createNativePlatform(): Platform {
     badge: nativeBadge,
     browser: nativeBrowser,
     host: new NativeHost(),
+    dialler: nativeDialler,
+    pictures: nativePictures,
+    dialog: nativeDialog,
   };
 }

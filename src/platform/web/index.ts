@@ -4,6 +4,8 @@ import type { Platform } from '../types';
 import { IndexedDbVault, SealedCredentials } from './credentials';
 import { webBadge, webBrowser, webDevice, webSplash } from './facilities';
 import { WebHost } from './host';
+import { webDialler, webDialog } from './dialler';
+import { webPictures } from './pictures';
 import { WebPush } from './push';
 
 /** The web build's platform: a working app in the browser, with the stand-in's push channel. */
@@ -29,5 +31,8 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
     badge: webBadge,
     browser: webBrowser,
     host: new WebHost(() => push.close()),
+    dialler: webDialler,
+    pictures: webPictures,
+    dialog: webDialog,
   };
 }

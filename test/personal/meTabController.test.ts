@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../src/app/user';
 import { tab4Controller } from '../../src/personal/tab4Controller';
 import { userController } from '../../src/personal/userController';
 import { cepingjieguoController, kaoxuemubiaoController } from '../../src/personal/routeTextControllers';

@@ -15,6 +15,7 @@ import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
 import { GROUP_COUNTS, growthReport, measureGrowth, type GrowthResult } from './noticeGrowth';
+import { personalReport } from './personal';
 import { LOGIN_JS_BUDGET, measureStartup, startupReport, type StartupResult } from './startup';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
+    console.log(await personalReport({ browser, sim, appUrl: app.url, storage }));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -7,7 +7,7 @@ import { computed } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { PagedList, type Done } from '../app/pagedList';
-import { pointRow, pointsPage, POINTS_PAGE_SIZE } from './points';
+import { pointRow, pointsPage, POINTS_PAGE_SIZE, viewBlocks } from './points';
 
 export function jifenController(ctx: AppContext, page: PageScope) {
   const list = new PagedList<unknown>(
@@ -34,7 +34,8 @@ export function jifenController(ctx: AppContext, page: PageScope) {
     total: page.params.jifen ?? '',
     /** Entered from a system notice: the header reads "返回" like the notice lists. */
     fromNotice: page.route === 'tab.jifenNew',
-    rows: computed(() => state.rows.map(pointRow)),
+    /** The records' rows, a block per page as it came. */
+    blocks: viewBlocks(() => state.rows, pointRow),
     /** The infinite scroll stays below the list until the end flag is set. */
     loading: computed(() => !state.ended),
     /** The empty-page flag on a list that shows nothing: the student has no point records. */

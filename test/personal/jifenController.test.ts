@@ -27,6 +27,7 @@ async function scroll(app: StartedApp, screen: ReturnType<typeof jifenController
   expect(done).toHaveBeenCalledOnce();
 }
 
+const rowsOf = (screen: ReturnType<typeof jifenController>) => screen.blocks.value.flat();
 const pagesAsked = (app: StartedApp) => app.school.sent(PATH).map((call) => call.pairs);
 
 describe('points detail', () => {
@@ -41,7 +42,7 @@ describe('points detail', () => {
     const { app, screen } = points();
     for (const page of pages) await scroll(app, screen, page);
     expect(pagesAsked(app)).toEqual(pages.map((_, i) => [['userid', '1001'], ['pageNo', String(i + 1)], ['pageSize', '10']]));
-    expect(screen.rows.value).toHaveLength(total);
+    expect(rowsOf(screen)).toHaveLength(total);
     expect(screen.loading.value).toBe(false);
     expect(screen.showsEmpty.value).toBe(total === 0);
     expect(screen.showsNoMore.value).toBe(total > 0);
@@ -50,12 +51,26 @@ describe('points detail', () => {
     expect(app.ui.overlay.log).toEqual([]);
   });
 
+  it('keeps the rows of earlier pages as they were built: a new page adds one block, a reload builds them anew', async () => {
+    const { app, screen } = points();
+    await scroll(app, screen, records(1, 10));
+    const first = screen.blocks.value[0];
+    await scroll(app, screen, records(11, 4));
+    expect(screen.blocks.value.map((block) => block.length)).toEqual([10, 4]);
+    expect(screen.blocks.value[0]).toBe(first);
+    screen.doRefresh();
+    expect(screen.blocks.value).toEqual([]);
+    await app.school.next(PATH).answer(records(1, 10));
+    expect(screen.blocks.value[0]).not.toBe(first);
+    expect(screen.blocks.value[0]).toEqual(first);
+  });
+
   it('a failure on page 2: the list toast, the first 10 stay, scrolling asks nothing more', async () => {
     const { app, screen } = points();
     await scroll(app, screen, records(1, 10));
     await scroll(app, screen, 'fail');
     expect(app.ui.toasts).toEqual(['连接服务器超时，请稍后重试。']);
-    expect(screen.rows.value).toHaveLength(10);
+    expect(rowsOf(screen)).toHaveLength(10);
     screen.loadMore();
     expect(app.school.open()).toEqual([]);
   });
@@ -66,11 +81,11 @@ describe('points detail', () => {
     await scroll(app, screen, []);
     const done = vi.fn();
     screen.doRefresh(done);
-    expect(screen.rows.value).toEqual([]);
+    expect(rowsOf(screen)).toEqual([]);
     await app.school.next(PATH).answer(records(1, 10));
     expect(done).toHaveBeenCalledOnce();
     expect(pagesAsked(app).at(-1)).toContainEqual(['pageNo', '1']);
-    expect(screen.rows.value).toHaveLength(10);
+    expect(rowsOf(screen)).toHaveLength(10);
     screen.loadMore();
     expect(app.school.open()).toEqual([]);
   });
@@ -82,7 +97,7 @@ describe('points detail', () => {
   ])('an answer that is %s changes nothing and may be asked again', async (_what, body) => {
     const { app, screen } = points();
     await scroll(app, screen, body);
-    expect(screen.rows.value).toEqual([]);
+    expect(rowsOf(screen)).toEqual([]);
     expect(screen.loading.value).toBe(true);
     await scroll(app, screen, records(1, 3));
     expect(pagesAsked(app).map((pairs) => pairs[1])).toEqual([['pageNo', '1'], ['pageNo', '1']]);
@@ -92,7 +107,7 @@ describe('points detail', () => {
     const { app, screen } = points('tab.jifen', '');
     expect(screen.total).toBe('');
     await scroll(app, screen, [{ flag: 1, point: 3, nowPoint: 97, time: '2026-12-01 08:00:00', remark: '<b>迟到</b>' }, 'junk']);
-    expect(screen.rows.value).toEqual([
+    expect(rowsOf(screen)).toEqual([
       { kind: '惩罚积分', change: '-3', nowPoint: '97', time: '2026-12-01 08:00:00', remark: '<b>迟到</b>' },
       { kind: '', change: '', nowPoint: '', time: '', remark: '' },
     ]);

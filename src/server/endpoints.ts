@@ -40,12 +40,12 @@ export interface Endpoint {
 
 const SCHOOL_TIMEOUT = 5000;
 
-function q(
+function q<const Q extends readonly string[]>(
   path: string,
   fn: string,
-  query: readonly string[],
+  query: Q,
   opts: Partial<Pick<Endpoint, 'overlay' | 'overlayText' | 'onFailure' | 'handsOver' | 'unlessNull' | 'timeoutMs' | 'body' | 'bodyDefaults'>> = {},
-): Endpoint {
+): Endpoint & { query: Q } {
   return {
     path,
     fn,
@@ -68,7 +68,7 @@ export const endpoints = {
   updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
   // The picture page holds its own overlay, "正在上传..." without spinner, until the path update ends.
   upload: {
-    path: '/ajaxUpload', fn: 'uploadPicture', host: 'upload', query: [], timeoutMs: null,
+    path: '/ajaxUpload', fn: 'uploadPicture', host: 'upload', query: [] as const, timeoutMs: null,
     overlay: false, onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
   },
   updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {

@@ -44,7 +44,7 @@ console.log(`school server  ${reachable(sim.schoolUrl).join('  ')}`);
 console.log(`upload server  ${reachable(sim.uploadUrl).map((u) => `${u}/ajaxUpload`).join('  ')}`);
 console.log(`push channel   ${local}/push/ (send: npm run push -- --user 1001)`);
 console.log(values['test-mode'] ? `control        ${local}/__control/` : 'control        off (start with --test-mode)');
-console.log('accounts       zhangsan, lisi (students), wanglaoshi (teacher), zhaolaoshi (recruiting), guest (no permission); password 123456');
+console.log('accounts       zhangsan, lisi, wangwu (students), wanglaoshi (teacher), zhaolaoshi (recruiting), guest (no permission); password 123456');
 
 const stop = (): void => {
   sim.close().then(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
+import { storeBothSizes } from '../../sim/upload';
 
 let sim: Sim;
 beforeAll(async () => {
@@ -31,6 +32,13 @@ describe('upload server', () => {
       expect(stored.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await stored.arrayBuffer())).toEqual(picture);
     }
+  });
+
+  it('keeps both versions, and no capital letter of a host name comes into the path', () => {
+    const uploads = new Map<string, { data: Buffer; contentType: string }>();
+    const picture = { data: Buffer.from([1]), contentType: 'image/jpeg' };
+    expect(storeBothSizes(uploads, 'http://Laptop-SL.local:8721', 'a.jpg', picture)).toBe('http://laptop-sl.local:8721\\upload\\L\\a.jpg');
+    expect([...uploads.keys()]).toEqual(['L/a.jpg', 'S/a.jpg']);
   });
 
   it('refuses a body over its size limit with an error answer', async () => {

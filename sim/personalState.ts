@@ -51,6 +51,8 @@ export interface FeedbackForm {
 export const CONTENT_LIMIT = 500;
 /** Forms kept per account and kind; a further one is refused. */
 export const FEEDBACK_LIMIT = 200;
+/** Longest name and phone number a form may carry. */
+export const FIELD_LIMIT = 100;
 /** Longest picture address that an account takes. */
 export const HEAD_PATH_LIMIT = 2048;
 
@@ -141,12 +143,13 @@ export class PersonalState {
     return this.fixtures.recruiting.find((r) => same(r.userid, userid))?.schoolName ?? this.schoolName;
   }
 
-  /** Stores a form from a known account with content of 1 to 500 units; false: refused. */
+  /** Stores a form from a known account with content of 1 to 500 units and short name and phone; false: refused. */
   addFeedback(type: FeedbackType, form: FeedbackForm): boolean {
     const userid = typeof form.userid === 'number' || typeof form.userid === 'string' ? String(form.userid) : '';
     if (!this.account(userid)) return false;
     if (typeof form.content !== 'string' || form.content === '' || form.content.length > CONTENT_LIMIT) return false;
     if (typeof form.name !== 'string' || typeof form.tel !== 'string') return false;
+    if (form.name.length > FIELD_LIMIT || form.tel.length > FIELD_LIMIT) return false;
     if (this.feedbackOf(type, userid).length >= FEEDBACK_LIMIT) return false;
     this.feedback.push({
       id: this.nextId++,

@@ -93,6 +93,7 @@ describe('complaint and praise', () => {
     ['501 units', form('字'.repeat(501))],
     ['an unknown account', form('内容', 9999)],
     ['no account', form('内容', null)],
+    ['a name of 101 units', { ...form('内容'), name: 'x'.repeat(101) }],
   ])('refuses %s with msg "false"', async (_what, body) => {
     expect(await callJson(sim, endpoints.biaoyang, {}, body)).toEqual({ msg: 'false' });
     expect(await praise(1001)).toHaveLength(1);

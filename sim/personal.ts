@@ -57,11 +57,14 @@ export function registerPersonal(app: FastifyInstance, deps: PersonalDeps): void
     return sendJson(reply, personal().pointRecords(query.userid).slice(start, start + size));
   });
 
-  const form = (type: FeedbackType) => postEndpoint(app, type === FEEDBACK_TYPES.complaint ? endpoints.addtousu : endpoints.biaoyang, ({ request, reply }) => {
-    const body = formOf(bodyJson(request));
-    if (!body) return sendJson(reply, { error: 'body must be a JSON object' }, 400);
-    return sendJson(reply, personal().addFeedback(type, body) ? OK : REFUSED);
-  });
+  const form = (type: FeedbackType): void => {
+    const endpoint = type === FEEDBACK_TYPES.complaint ? endpoints.addtousu : endpoints.biaoyang;
+    postEndpoint(app, endpoint, ({ request, reply }) => {
+      const body = formOf(bodyJson(request));
+      if (!body) return sendJson(reply, { error: 'body must be a JSON object' }, 400);
+      return sendJson(reply, personal().addFeedback(type, body) ? OK : REFUSED);
+    });
+  };
   form(FEEDBACK_TYPES.complaint);
   form(FEEDBACK_TYPES.praise);
 

@@ -125,6 +125,8 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
       void import('../messages/pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx));
     }
   });
+  // The version check, with or without a logged-in user; its code is a chunk of its own.
+  host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
 
   ctx.nav.go('tab.tab1');
 }

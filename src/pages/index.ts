@@ -29,6 +29,7 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'wo/password': () => import('./wo/password.vue'),
   'templates/find_password': () => import('./templates/find_password.vue'),
   'wo/user_pic': () => import('./wo/user_pic.vue'),
+  'wo/about': () => import('./wo/about.vue'),
 };
 
 const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');

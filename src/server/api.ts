@@ -10,6 +10,7 @@ import { accountRequests } from './account';
 import { messageRequests } from './messages';
 import { personalRequests } from './personal';
 import { createSend } from './send';
+import { updateRequests } from './update';
 
 export type { LoginOutcome } from './account';
 export type { Done } from './send';
@@ -20,6 +21,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
     ...accountRequests(send, user, settings),
     ...messageRequests(send, user),
     ...personalRequests(send, user, settings),
+    ...updateRequests(send, settings),
   };
 }
 

@@ -218,7 +218,7 @@ describe('pictures', () => {
 
 describe('routes', () => {
   const built = new Set(['/loginAjax', '/outloginAjax', '/app/homeggimageAjax2', '/unsb/selectXinxiCount', '/app/newNoticeAjax',
-    '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken']);
+    '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken', '/version.jsp']);
   // The personal centre's endpoints.
   for (const path of ['/app/yuguAjax', '/app/managePoint', '/app/stuBanji', '/app/sschoolName', '/app/pointDetail', '/app/tousuAjax',
     '/app/biaoyangAjax', '/app/queryTousulist', '/app/queryBioayanglist', '/app/updateTBTime', '/userpwdAjax', '/app/updateAppHeadPath']) {

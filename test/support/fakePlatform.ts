@@ -9,6 +9,9 @@ import type {
   Credentials,
   DeviceInfo,
   Dialler,
+  DownloadProgress,
+  ExternalOpener,
+  Files,
   InAppBrowser,
   Keyboard,
   KeyValueStorage,
@@ -17,6 +20,7 @@ import type {
   PictureSource,
   Pictures,
   PushMessage,
+  SavedFile,
   Splash,
   StatusBar,
   SystemDialog,
@@ -197,11 +201,52 @@ export class FakePictures implements Pictures {
   }
 }
 
+export class FakeExternal implements ExternalOpener {
+  readonly opened: string[] = [];
+
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
 export class FakeDialog implements SystemDialog {
-  readonly shown: string[] = [];
+  readonly alerts: string[] = [];
 
   async alert(message: string): Promise<void> {
-    this.shown.push(message);
+    this.alerts.push(message);
+  }
+}
+
+/** A download in progress, which the test moves on and ends. */
+export interface FakeDownload {
+  url: string;
+  name: string;
+  progress(received: number, total: number | null): void;
+  finish(): void;
+  fail(): void;
+}
+
+export class FakeFiles implements Files {
+  readonly downloads: FakeDownload[] = [];
+  readonly opened: { file: SavedFile; mimeType: string }[] = [];
+  /** An `Error` makes opening fail with it. */
+  openResult: Error | null = null;
+
+  download(url: string, name: string, onProgress: (progress: DownloadProgress) => void): Promise<SavedFile> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        url,
+        name,
+        progress: (received, total) => onProgress({ received, total }),
+        finish: () => resolve({ path: `/external/${name}`, name }),
+        fail: () => reject(new Error('download failed')),
+      });
+    });
+  }
+
+  async open(file: SavedFile, mimeType: string): Promise<void> {
+    this.opened.push({ file, mimeType });
+    if (this.openResult) throw this.openResult;
   }
 }
 
@@ -268,10 +313,12 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   badge: FakeBadge;
   browser: FakeBrowser;
+  external: FakeExternal;
+  dialog: FakeDialog;
+  files: FakeFiles;
   host: FakeHost;
   dialler: FakeDialler;
   pictures: FakePictures;
-  dialog: FakeDialog;
 }
 
 export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatform {
@@ -286,9 +333,11 @@ export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatf
     push: new FakePush(),
     badge: new FakeBadge(),
     browser: new FakeBrowser(),
+    external: new FakeExternal(),
+    dialog: new FakeDialog(),
+    files: new FakeFiles(),
     host: new FakeHost(),
     dialler: new FakeDialler(),
     pictures: new FakePictures(),
-    dialog: new FakeDialog(),
   };
 }

@@ -1,7 +1,6 @@
-/** The dialler (through the app launcher) and the system alert (the dialog plugin) on the phone. */
+/** The dialler on the phone, through the app launcher. */
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Dialog } from '@capacitor/dialog';
-import type { Dialler, SystemDialog } from '../types';
+import type { Dialler } from '../types';
 import { telAddress } from '../telAddress';
 
 export const nativeDialler: Dialler = {
@@ -9,8 +8,4 @@ export const nativeDialler: Dialler = {
     const { completed } = await AppLauncher.openUrl({ url: telAddress(number) });
     if (!completed) throw new Error('无法打开拨号程序');
   },
-};
-
-export const nativeDialog: SystemDialog = {
-  alert: (message) => Dialog.alert({ message }),
 };

@@ -5,12 +5,15 @@ import {
   nativeBrowser,
   nativeCredentials,
   nativeDevice,
+  nativeDialog,
+  nativeExternal,
   nativeKeyboard,
   nativeSplash,
   nativeStatusBar,
 } from './facilities';
+import { nativeFiles } from './files';
 import { NativeHost } from './host';
-import { nativeDialler, nativeDialog } from './dialler';
+import { nativeDialler } from './dialler';
 import { nativePictures } from './pictures';
 import { NativePush } from './push';
 
@@ -27,9 +30,11 @@ export function createNativePlatform(): Platform {
     push: new NativePush(),
     badge: nativeBadge,
     browser: nativeBrowser,
+    external: nativeExternal,
+    dialog: nativeDialog,
+    files: nativeFiles,
     host: new NativeHost(),
     dialler: nativeDialler,
     pictures: nativePictures,
-    dialog: nativeDialog,
   };
 }

@@ -1,5 +1,5 @@
-/** The dialler and the plain system alert of the web build. */
-import type { Dialler, SystemDialog } from '../types';
+/** The dialler of the web build. */
+import type { Dialler } from '../types';
 import { telAddress } from '../telAddress';
 
 /** The browser hands a "tel:" link to the phone's dialler (or the system's calling app). */
@@ -11,13 +11,5 @@ export const webDialler: Dialler = {
     document.body.append(link);
     link.click();
     link.remove();
-  },
-};
-
-/** The dialog plugin's browser implementation: the browser's own alert. Loaded with the first alert. */
-export const webDialog: SystemDialog = {
-  async alert(message) {
-    const { Dialog } = await import('@capacitor/dialog');
-    await Dialog.alert({ message });
   },
 };

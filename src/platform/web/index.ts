@@ -2,9 +2,10 @@ import type { Settings } from '../../app/settings';
 import { systemClock } from '../../app/clock';
 import type { Platform } from '../types';
 import { IndexedDbVault, SealedCredentials } from './credentials';
-import { webBadge, webBrowser, webDevice, webSplash } from './facilities';
+import { webBadge, webBrowser, webDevice, webDialog, webExternal, webSplash } from './facilities';
+import { WebFiles } from './files';
 import { WebHost } from './host';
-import { webDialler, webDialog } from './dialler';
+import { webDialler } from './dialler';
 import { webPictures } from './pictures';
 import { WebPush } from './push';
 
@@ -30,9 +31,11 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
     push,
     badge: webBadge,
     browser: webBrowser,
+    external: webExternal,
+    dialog: webDialog,
+    files: new WebFiles({ fetch: (input, init) => fetch(input, init), clock: systemClock }),
     host: new WebHost(() => push.close()),
     dialler: webDialler,
     pictures: webPictures,
-    dialog: webDialog,
   };
 }

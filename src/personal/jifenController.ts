@@ -32,8 +32,6 @@ export function jifenController(ctx: AppContext, page: PageScope) {
   const { state } = list;
   return {
     total: page.params.jifen ?? '',
-    /** Entered from a system notice: the header reads "返回" like the notice lists. */
-    fromNotice: page.route === 'tab.jifenNew',
     /** The records' rows, a block per page as it came. */
     blocks: viewBlocks(() => state.rows, pointRow),
     /** The infinite scroll stays below the list until the end flag is set. */

@@ -114,13 +114,12 @@ describe('points detail', () => {
   });
 
   it.each([
-    ['tab.jifen', 'tab-tab4', false],
-    ['tab.jifenNew', 'tab-tab1', true],
-  ] as const)('%s lies in the %s stack; back returns to the screen before', (route, slot, fromNotice) => {
+    ['tab.jifen', 'tab-tab4'],
+    ['tab.jifenNew', 'tab-tab1'],
+  ] as const)('%s lies in the %s stack; back returns to the screen before', (route, slot) => {
     const { app, screen } = points(route, '88');
     expect(app.ctx.nav.current()?.route.slot).toBe(slot);
     expect(screen.total).toBe('88');
-    expect(screen.fromNotice).toBe(fromNotice);
     screen.back();
     expect(app.ctx.nav.current()?.route.name).toBe(route === 'tab.jifen' ? 'tab.tab4' : 'tab.xitongMessage');
   });

@@ -20,6 +20,7 @@ import {
   waitForRequests,
   waitForToast,
 } from './app';
+import { accessibilityFindings, type Finding } from './axe';
 import { askSchool, queryPairs, requestsTo } from './standIn';
 
 const journey = useJourneys();
@@ -230,7 +231,7 @@ describe('password and picture', () => {
     await screen(page).locator('.zlv-me-head').tap();
     await screen(page).locator('.zlv-user-picture').tap();
     await expect.poll(() => shownTitle(page).textContent()).toBe('个人头像');
-    await screen(page).locator('ion-button.zlv-pic-menu-toggle').tap();
+    await screen(page).locator('button.zlv-pic-menu-toggle').tap();
     await page.locator('#caidan button').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button', { hasText: '从相册选择' }).tap();
@@ -254,5 +255,48 @@ describe('password and picture', () => {
     await tapBack(page);
     await expect.poll(() => screen(page).locator('.zlv-user-picture img').getAttribute('src')).toBe(kept);
     expect((await loginWith('123456')).sessionBean?.headPath).toBe(sentPath);
+  });
+});
+
+describe('accessibility', () => {
+  test('every screen of the personal centre meets no serious or critical finding', async () => {
+    const { page } = journey;
+    const findings: Record<string, Finding[]> = {};
+    const check = async (name: string, title: string): Promise<void> => {
+      await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+      await expect.poll(() => page.locator('.zlv-slot:visible > .zlv-page-host:visible').count()).toBe(1);
+      await loadingGone(page);
+      findings[name] = await accessibilityFindings(page);
+    };
+    await loginAs(page, 'zhangsan');
+    await openMe(page);
+    await screen(page).locator('.zlv-me-head').tap();
+    await check('个人信息', '个人信息');
+    await screen(page).locator('.zlv-user-picture').tap();
+    await screen(page).locator('button.zlv-pic-menu-toggle').tap();
+    await check('个人头像', '个人头像');
+    await tapBack(page);
+    await tapBack(page);
+    await meRow(page, 'jf').tap();
+    await screen(page).locator('.zlv-points-row').first().waitFor();
+    await check('积分明细', '积分明细');
+    await tapBack(page);
+    await meRow(page, 'ts').tap();
+    await check('投诉与建议', '投诉与建议');
+    await screen(page).locator('ion-button.zlv-history-link').tap();
+    await screen(page).locator('.zlv-history-row').first().waitFor();
+    await check('历史记录', '投诉与建议-历史记录');
+    await screen(page).locator('.zlv-history-row').first().tap();
+    await check('查看详情', '查看详情');
+    await tapBack(page);
+    await tapBack(page);
+    await tapBack(page);
+    await meRow(page, 'mm').tap();
+    await check('修改密码', '修改密码');
+    await tapBack(page);
+    await meRow(page, 'jg').tap();
+    await check('测评结果', '测评结果');
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
+    expect(Object.keys(findings)).toHaveLength(8);
   });
 });

@@ -17,6 +17,7 @@ import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
 import { evaluationReport, measureEvaluation } from './evaluation';
 import { GROUP_COUNTS, growthReport, measureGrowth, type GrowthResult } from './noticeGrowth';
+import { personalReport } from './personal';
 import { LOGIN_JS_BUDGET, measureStartup, startupReport, type StartupResult } from './startup';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
     console.log(standInMemoryReport(await measureStandInMemory()));
     console.log(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[2]));
+    console.log(await personalReport({ browser, sim, appUrl: app.url, storage }));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -41,6 +41,11 @@ export async function publishVersion(published: Record<string, unknown>): Promis
   await control('POST', 'version', published);
 }
 
+/** The school replies to a complaint or praise, or changes its reply. */
+export async function schoolReplies(type: string, id: unknown, text: string): Promise<void> {
+  await control('POST', 'reply', { type, id, text });
+}
+
 export async function setFault(fault: Fault): Promise<void> {
   await control('POST', 'fault', fault);
 }

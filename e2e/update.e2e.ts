@@ -48,7 +48,7 @@ async function recordOverlay(page: Page): Promise<() => Promise<string[]>> {
 
 async function openAbout(page: Page): Promise<void> {
   await tabButton(page, '我').tap();
-  await page.locator('button.zlv-account-about').tap();
+  await page.locator('button.zlv-me-row[data-row="xx"]').tap();
   await expect.poll(() => shownTitle(page).textContent()).toBe('关于Zelvo');
 }
 

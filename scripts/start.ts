@@ -28,11 +28,13 @@ Zelvo is running.
 Demo accounts (password 123456):
   zhangsan     student, with a class teacher
   lisi         student, without a class teacher
+  wangwu       student, without point records
   wanglaoshi   teacher
   zhaolaoshi   recruiting teacher
   guest        an account without permission
 
 Send a push notification to a logged-in device:  npm run push -- --user 1001
+Reply to a complaint (with -- --test-mode):        npm run reply -- --id 3 --text "已安排维修"
 ${values['test-mode'] ? `Control interface: ${sim.schoolUrl}/__control/ (this machine only, header x-zelvo-token)
 ` : ''}Token of this run (push sender${values['test-mode'] ? ' and control interface' : ''}): ${sim.controlToken}
 Stop with Ctrl+C.

@@ -49,7 +49,7 @@ console.log(`upload server  ${reachable(sim.uploadUrl).map((u) => `${u}/ajaxUplo
 console.log(`push channel   ${local}/push/ (send: npm run push -- --user 1001)`);
 console.log(values['test-mode'] ? `control        ${local}/__control/ (from this machine, header x-zelvo-token)` : 'control        off (start with --test-mode)');
 console.log(`token          ${sim.controlToken}`);
-console.log('accounts       zhangsan, lisi (students), wanglaoshi (teacher), zhaolaoshi (recruiting), guest (no permission); password 123456');
+console.log('accounts       zhangsan, lisi, wangwu (students), wanglaoshi (teacher), zhaolaoshi (recruiting), guest (no permission); password 123456');
 
 const stop = (): void => {
   sim.close().then(

@@ -7,6 +7,7 @@ import { guardPrivileged, newToken, Recorder, registerControl } from './control'
 import { removeTokenFile, saveTokenFile } from './tokenFile';
 import { loadFixtures } from './fixtures';
 import { createHttp, publicOrigin, urlOf } from './http';
+import { registerPersonal } from './personal';
 import { registerPictures, renderPictures } from './pictures';
 import { PushHub, pushSender, registerPush } from './pushChannel';
 import { registerSchool } from './school';
@@ -69,6 +70,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     recorder.instrument(upload);
   }
   registerPictures(school, renderPictures(fixtures.pictures));
+  registerPersonal(school, { state, testMode: opts.testMode });
   registerSchool(school, { state, updates, origin: (request) => publicOrigin(request, bound.school, host) });
   registerPackages(school, updates);
   registerPush(school, hub, state);

@@ -1,7 +1,8 @@
 /**
  * The upload server: takes a picture as multipart form data, keeps it in memory and
- * serves it back. A stored picture has two addresses, the large form under /upload/L/
- * and the small form under /upload/S/ (the same bytes here); the answer names the L form.
+ * serves it back. A stored picture has a large version under /upload/L/ and a small one
+ * under /upload/S/; the answer names the L version as a path with backslashes, the way
+ * the school's Windows server writes it.
  * Only JPEG and PNG pictures are taken, told by their first bytes, whatever name or type
  * the form gives them; they are served with their own type and never sniffed as anything
  * else. The store keeps the newest pictures within a count and a size.
@@ -69,6 +70,18 @@ async function firstFile(request: FastifyRequest): Promise<File | undefined> {
   return undefined;
 }
 
+/**
+ * Keeps both versions of a picture and gives its location: the origin, then the L
+ * version's folders joined by backslashes. The app's picture needs no further scaling
+ * (it comes at most 640 × 640), so the small version holds the same picture. The origin
+ * is written in lower case, so that a host name never brings a capital L or S of its own.
+ */
+export function storeBothSizes(uploads: Map<string, Stored>, origin: string, name: string, picture: Stored): string {
+  keepPicture(uploads, `L/${name}`, picture);
+  keepPicture(uploads, `S/${name}`, picture);
+  return `${origin.toLowerCase()}\\upload\\L\\${name}`;
+}
+
 export function registerUpload(app: FastifyInstance, deps: UploadDeps): void {
   app.post(endpoints.upload.path, async (request, reply) => {
     const file = await firstFile(request);
@@ -77,14 +90,13 @@ export function registerUpload(app: FastifyInstance, deps: UploadDeps): void {
     const kind = pictureKind(data);
     if (!kind) return sendJson(reply, { code: 415, msg: NOT_A_PICTURE }, 415);
     const name = randomBytes(8).toString('hex') + kind.extension;
-    keepPicture(deps.state.uploads, name, { data, contentType: kind.contentType });
-    const path = `${deps.origin(request)}/upload/L/${name}`;
+    const path = storeBothSizes(deps.state.uploads, deps.origin(request), name, { data, contentType: kind.contentType });
     return sendJson(reply, { code: 200, msg: 'ok', path, data: { fileList: [{ name, size: data.length, path }] } });
   });
 
   app.get<{ Params: { size: string; name: string } }>('/upload/:size/:name', async (request, reply) => {
     const { size, name } = request.params;
-    const stored = size === 'L' || size === 'S' ? deps.state.uploads.get(name) : undefined;
+    const stored = size === 'L' || size === 'S' ? deps.state.uploads.get(`${size}/${name}`) : undefined;
     if (!stored) return reply.code(404).send('');
     return reply.type(stored.contentType).header('X-Content-Type-Options', 'nosniff').send(stored.data);
   });

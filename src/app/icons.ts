@@ -27,6 +27,7 @@ import {
   chevronDown,
   chevronUp,
   ribbonOutline,
+  call,
 } from 'ionicons/icons';
 
 const dataUrls = {
@@ -54,6 +55,7 @@ const dataUrls = {
   'chevron-down': chevronDown,
   'chevron-up': chevronUp,
   'ribbon-outline': ribbonOutline,
+  call,
 } as const;
 
 export type IconName = keyof typeof dataUrls;

@@ -10,6 +10,7 @@ import type { RequestDeps } from './core';
 import { accountRequests } from './account';
 import { evaluationRequests } from './evaluation';
 import { messageRequests } from './messages';
+import { personalRequests } from './personal';
 import { createSend } from './send';
 import { updateRequests } from './update';
 
@@ -22,6 +23,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
     ...accountRequests(send, user, settings),
     ...messageRequests(send, user),
     ...evaluationRequests(send, user, selected),
+    ...personalRequests(send, user, settings),
     ...updateRequests(send, settings),
   };
 }

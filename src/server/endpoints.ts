@@ -66,9 +66,10 @@ export const endpoints = {
   }),
   outlogin: q('/outloginAjax', 'zlv_outlogin', ['userid']),
   updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
+  // The picture page holds its own overlay, "正在上传..." without spinner, until the path update ends.
   upload: {
-    path: '/ajaxUpload', fn: 'upload', host: 'upload', query: [] as const, timeoutMs: null,
-    overlay: true, overlayText: '正在上传...', onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
+    path: '/ajaxUpload', fn: 'uploadPicture', host: 'upload', query: [] as const, timeoutMs: null,
+    overlay: false, onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
   },
   updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {
     timeoutMs: 10000, overlay: false, unlessNull: false,

@@ -223,6 +223,11 @@ describe('routes', () => {
 
   const built = new Set(['/loginAjax', '/outloginAjax', '/app/homeggimageAjax2', '/unsb/selectXinxiCount', '/app/newNoticeAjax',
     '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken', '/version.jsp']);
+  // The personal centre's endpoints.
+  for (const path of ['/app/yuguAjax', '/app/managePoint', '/app/stuBanji', '/app/sschoolName', '/app/pointDetail', '/app/tousuAjax',
+    '/app/biaoyangAjax', '/app/queryTousulist', '/app/queryBioayanglist', '/app/updateTBTime', '/userpwdAjax', '/app/updateAppHeadPath']) {
+    built.add(path);
+  }
 
   it('answers every school endpoint of the index: built ones, or 404 "not built"', async () => {
     for (const endpoint of endpointList.filter((e) => e.host === 'school')) {

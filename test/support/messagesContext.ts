@@ -85,7 +85,7 @@ export class FakeServer {
 
 /** Request functions with the signatures of the real ones, served by the fake server. */
 export function createFakeApi(server: FakeServer): Api {
-  return {
+  const fake = {
     zlv_login: (username, pwd, onResult) => server.add('zlv_login', [username, pwd], (body) => onResult(body as LoginOutcome)),
     zlv_outlogin: (onResult) => server.add('zlv_outlogin', [], onResult),
     zlv_kaoqing: (period, onResult, done) => server.add('zlv_kaoqing', [period.starttime, period.endtime], onResult, done),
@@ -120,7 +120,9 @@ export function createFakeApi(server: FakeServer): Api {
     saveToken: (token) => server.add('saveToken', [token]),
     versionCheck: (onResult) => server.add('versionCheck', [], onResult),
     storeLookup: (onResult) => server.add('storeLookup', [], onResult),
-  };
+  } satisfies Partial<Api>;
+  // The requests of the messages screens; the tests built on this fake call no others.
+  return fake as Api;
 }
 
 /** The recording pop-ups; a confirmation is answered once, and closing it answers "cancel" as the real one does. */

@@ -1,6 +1,7 @@
-/** Serves a web build of the app from a folder, on 127.0.0.1 by default. */
+/** Serves a web build of the app from a folder, on 127.0.0.1 by default, compressed (brotli or gzip). */
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 export interface AppServer {
@@ -10,6 +11,7 @@ export interface AppServer {
 
 export async function serveApp(dir: string, port = 0, host = '127.0.0.1'): Promise<AppServer> {
   const app = Fastify({ logger: false });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, { root: resolve(dir), index: ['index.html'], cacheControl: false });
   app.setNotFoundHandler(async (_request, reply) => reply.sendFile('index.html'));
   await app.listen({ host, port });

@@ -1,43 +1,90 @@
 /**
- * npm start: builds the web app against the stand-in school server, starts the
- * stand-in and serves the app, then prints where to open it and how to log in.
+ * npm start -- [--port 8700] [--school-port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
+ * Starts the stand-in school server and the app server, builds the web app against the
+ * stand-in (its push channel included), then prints where to open it and how to log in.
  */
 import { parseArgs } from 'node:util';
-import { startSim } from '../sim/server';
+import { accountLines, portOption, reachable, runCommand, type ServerPort } from '../sim/cli';
+import { loadFixtures } from '../sim/fixtures';
+import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from '../sim/server';
 import { serveApp } from './appServer';
 import { buildApp } from './buildApp';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8700' },
-    'test-mode': { type: 'boolean', default: false },
-  },
-});
+const DEFAULT_APP_PORT = 8700;
+const OUT_DIR = 'dist';
 
-const sim = await startSim({ testMode: values['test-mode'] });
-await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: 'dist' });
-const app = await serveApp('dist', Number(values.port));
+let servers: ServerPort[] = [];
+let host = '127.0.0.1';
 
-console.log(`
+await runCommand(
+  async () => {
+    const { values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        'school-port': { type: 'string' },
+        'upload-port': { type: 'string' },
+        host: { type: 'string' },
+        'test-mode': { type: 'boolean', default: false },
+      },
+    });
+    host = values.host ?? host;
+    const [appPort, schoolPort, uploadPort] = [
+      portOption(values.port, DEFAULT_APP_PORT, 'port'),
+      portOption(values['school-port'], DEFAULT_SCHOOL_PORT, 'school-port'),
+      portOption(values['upload-port'], DEFAULT_UPLOAD_PORT, 'upload-port'),
+    ];
+    servers = [
+      { what: 'app server', port: appPort, flag: 'port' },
+      { what: 'school server', port: schoolPort, flag: 'school-port' },
+      { what: 'upload server', port: uploadPort, flag: 'upload-port' },
+    ];
+
+    // Every port is taken before the build, so that a busy one is said at once.
+    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode: values['test-mode'] });
+    const app = await serveApp(OUT_DIR, appPort, host).catch(async (error: unknown) => {
+      await sim.close();
+      throw error;
+    });
+    const stop = (): Promise<void> => Promise.all([app.close(), sim.close()]).then(() => undefined);
+
+    const [schoolUrl] = reachable(sim.schoolUrl) as [string];
+    const [uploadUrl] = reachable(sim.uploadUrl) as [string];
+    const [pushUrl] = reachable(sim.pushUrl) as [string];
+    console.log(`Building the web app into ${OUT_DIR}/ against the stand-in at ${schoolUrl} …`);
+    const started = performance.now();
+    await buildApp({ schoolUrl, uploadUrl, pushUrl, outDir: OUT_DIR }).catch(async (error: unknown) => {
+      await stop();
+      throw error;
+    });
+    console.log(`Built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
+
+    console.log(`
 Zelvo is running.
 
-  App             ${app.url}   (open it in a browser; a phone-sized window feels right)
-  School server   ${sim.schoolUrl}   (stand-in)
-  Upload server   ${sim.uploadUrl}/ajaxUpload
+  App             ${reachable(app.url).join('  ')}   (open it in a browser; a phone-sized window feels right)
+  School server   ${schoolUrl}   (stand-in; its state lives in memory: restart to reset it${
+    values['test-mode'] ? `, or POST ${schoolUrl}/__control/reset` : ''
+  })
+  Upload server   ${uploadUrl}/ajaxUpload
+  Push channel    ${pushUrl}
 
-Demo accounts (password 123456):
-  zhangsan     student, with a class teacher
-  lisi         student, without a class teacher
-  wanglaoshi   teacher
-  zhaolaoshi   recruiting teacher
-  guest        an account without permission
+Demo accounts (password 123456), with the user id that npm run push takes:
+${accountLines(loadFixtures().accounts)
+  .map((line) => `  ${line}`)
+  .join('\n')}
 
-Send a push notification to a logged-in device:  npm run push -- --user 1001
+Send a push notification to a logged-in device:  npm run push -- --user 1001${
+      schoolPort === DEFAULT_SCHOOL_PORT ? '' : ` --server ${schoolUrl}`
+    }
 Stop with Ctrl+C.
 `);
 
-const stop = (): void => {
-  void Promise.all([app.close(), sim.close()]).finally(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+    const exit = (): void => {
+      void stop().finally(() => process.exit(0));
+    };
+    process.on('SIGINT', exit);
+    process.on('SIGTERM', exit);
+  },
+  () => servers,
+  () => host,
+);

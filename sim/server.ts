@@ -34,6 +34,8 @@ export interface Sim {
   schoolUrl: string;
   /** e.g. http://127.0.0.1:8721; the upload endpoint is at `${uploadUrl}/ajaxUpload`. */
   uploadUrl: string;
+  /** The push channel of the web build, under the school server: e.g. http://127.0.0.1:8720/push */
+  pushUrl: string;
   /** The live state; tests may read it. */
   state: SimState;
   close(): Promise<void>;
@@ -77,6 +79,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   return {
     schoolUrl: bound.school,
     uploadUrl: bound.upload,
+    pushUrl: `${bound.school}/push`,
     state,
     close: async () => {
       await Promise.all([school.close(), upload.close()]);

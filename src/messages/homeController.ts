@@ -82,7 +82,10 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
 
   counts.zero = counts.one = counts.two = counts.three = counts.four = 0;
   page.onPageWillEnter(() => {
-    if (isLoggedIn(ctx.users.user)) getnotice();
+    if (!isLoggedIn(ctx.users.user)) return;
+    getnotice();
+    // Notifications are offered once someone has logged in, when the home screen shows.
+    ctx.platform.push.askPermission();
   });
   ctx.platform.host.onReady(() => {
     ctx.platform.host.onResume(() => {

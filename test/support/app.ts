@@ -116,7 +116,7 @@ export function testSettings(serverUrl = 'http://127.0.0.1:1'): Settings {
     ZLV_SOURCE: 2,
     STORE_LOOKUP_URL: '',
     STORE_PAGE_URL: '',
-    PUSH_URL: `${serverUrl}/push`,
+    PUSH_URL: '',
     ONLYID: '',
     VERSION_NAME: '',
   };

@@ -50,6 +50,9 @@ export class NativePush implements Push {
     Badge.set({ count: value }).catch(() => undefined);
   }
 
+  /** The phone asks when the app registers (`requestPermissions`). */
+  askPermission(): void {}
+
   onOpened(handler: (message: PushMessage) => void): void {
     PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
       handler(toMessage(action.notification)),

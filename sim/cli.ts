@@ -1,0 +1,111 @@
+/**
+ * What the stand-in's commands (`npm run sim`, `npm start`) share: their port options,
+ * the addresses by which a server bound to every interface is reached, the list of demo
+ * accounts, and one line instead of a stack trace when a server cannot start.
+ */
+import { networkInterfaces } from 'node:os';
+import type { AccountFixture } from './fixtures';
+
+/** A mistake of the person at the command line: said in one line, with what to do. */
+export class CliError extends Error {}
+
+/** A port option's value: a whole number from 0 (any free port) to 65535. */
+export function portOption(text: string | undefined, fallback: number, flag: string): number {
+  if (text === undefined) return fallback;
+  const port = Number(text);
+  if (text.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new CliError(`--${flag} takes a port number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+/** A server of a command: what it is, the port asked for and the option that sets it. */
+export interface ServerPort {
+  what: string;
+  port: number;
+  flag: string;
+}
+
+interface SystemError {
+  code?: unknown;
+  port?: unknown;
+  address?: unknown;
+}
+
+/** The line that tells why a server did not start, or null for any other failure. */
+export function listenFailure(error: unknown, servers: readonly ServerPort[], host: string): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, port } = error as SystemError;
+  const server = servers.find((s) => s.port === port);
+  const where = server ? `the ${server.what}'s port ${server.port}` : `port ${String(port)}`;
+  const option = server ? ` with --${server.flag}` : '';
+  switch (code) {
+    case 'EADDRINUSE':
+      return `Cannot start: ${where} on ${host} is already in use; stop what runs there, or choose another port${option}.`;
+    case 'EACCES':
+      return `Cannot start: ${where} needs more rights than this user has; choose a port from 1024 up${option}.`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return `Cannot start: --host ${host} is no address of this machine (try 127.0.0.1, or 0.0.0.0 for every interface).`;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Runs a command's main part. A `CliError`, a wrong option or a server that cannot listen
+ * ends the command with one line on stderr and exit code 1; anything else is a fault and
+ * keeps its stack trace.
+ */
+export async function runCommand(main: () => Promise<void>, servers: () => readonly ServerPort[], host: () => string): Promise<void> {
+  try {
+    await main();
+  } catch (error) {
+    const line =
+      error instanceof CliError || isOptionError(error) ? (error as Error).message : listenFailure(error, servers(), host());
+    if (line === null) throw error;
+    console.error(line);
+    process.exit(1);
+  }
+}
+
+function isOptionError(error: unknown): boolean {
+  const code = (error as SystemError | null)?.code;
+  return error instanceof Error && typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
+}
+
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
+
+export function isWildcard(host: string): boolean {
+  return WILDCARD.has(host);
+}
+
+/**
+ * The addresses by which a server is reached: the one given, or for one bound to every
+ * interface the same address under each IPv4 address of this machine, the outside ones first.
+ */
+export function reachable(url: string): string[] {
+  const { hostname } = new URL(url);
+  if (!isWildcard(hostname)) return [url];
+  const addresses = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((i) => i.family === 'IPv4')
+    .sort((a, b) => Number(a.internal) - Number(b.internal))
+    .map((i) => i.address);
+  return (addresses.length > 0 ? addresses : ['127.0.0.1']).map((address) => url.replace(`//${hostname}`, `//${address}`));
+}
+
+/** Who a demo account is, as the commands list it. */
+function who(account: AccountFixture): string {
+  if (!account.permitted) return 'an account without permission (the login says so)';
+  if (String(account.roleid) === '3') {
+    const teacher = account.teacherName ? `with a class teacher (${account.teacherName})` : 'without a class teacher';
+    return `student ${account.userName}, ${teacher}`;
+  }
+  return `${String(account.roleid) === '6' ? 'recruiting teacher' : 'teacher'} ${account.userName} (roleid ${account.roleid})`;
+}
+
+/** The demo accounts, one line each: login name, user id (for `npm run push -- --user`), who. */
+export function accountLines(accounts: readonly AccountFixture[]): string[] {
+  return accounts.map((a) => `${a.username.padEnd(12)} ${String(a.userid).padEnd(6)} ${who(a)}`);
+}

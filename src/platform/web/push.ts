@@ -9,6 +9,7 @@
  * A build without a push channel uses `noPushChannel`.
  */
 import type { Clock } from '../../app/clock';
+import { isRecord, parseObject } from '../../app/json';
 import { HandlerList } from '../events';
 import type { KeyValueStorage, Push, PushMessage } from '../types';
 
@@ -210,20 +211,10 @@ export const noPushChannel: Push = {
   onReceived() {},
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A channel message `{text, extras}`; anything else is dropped. */
 export function parseMessage(data: unknown): PushMessage | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = typeof data === 'string' ? parseObject(data) : null;
+  if (!value) return null;
   return {
     text: typeof value.text === 'string' ? value.text : '',
     extras: isRecord(value.extras) ? value.extras : {},

@@ -3,8 +3,7 @@
  * Starts the stand-in school server and the app server, builds the web app against the
  * stand-in (its push channel included), then prints where to open it and how to log in.
  */
-import { parseArgs } from 'node:util';
-import { accountLines, portOption, reachable, runCommand, type ServerPort } from '../sim/cli';
+import { accountLines, reachable, serverCommand } from '../sim/cli';
 import { loadFixtures } from '../sim/fixtures';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from '../sim/server';
 import { serveApp } from './appServer';
@@ -13,34 +12,15 @@ import { buildApp } from './buildApp';
 const DEFAULT_APP_PORT = 8700;
 const OUT_DIR = 'dist';
 
-let servers: ServerPort[] = [];
-let host = '127.0.0.1';
-
-await runCommand(
-  async () => {
-    const { values } = parseArgs({
-      options: {
-        port: { type: 'string' },
-        'school-port': { type: 'string' },
-        'upload-port': { type: 'string' },
-        host: { type: 'string' },
-        'test-mode': { type: 'boolean', default: false },
-      },
-    });
-    host = values.host ?? host;
-    const [appPort, schoolPort, uploadPort] = [
-      portOption(values.port, DEFAULT_APP_PORT, 'port'),
-      portOption(values['school-port'], DEFAULT_SCHOOL_PORT, 'school-port'),
-      portOption(values['upload-port'], DEFAULT_UPLOAD_PORT, 'upload-port'),
-    ];
-    servers = [
-      { what: 'app server', port: appPort, flag: 'port' },
-      { what: 'school server', port: schoolPort, flag: 'school-port' },
-      { what: 'upload server', port: uploadPort, flag: 'upload-port' },
-    ];
-
+await serverCommand(
+  [
+    { flag: 'port', what: 'app server', fallback: DEFAULT_APP_PORT },
+    { flag: 'school-port', what: 'school server', fallback: DEFAULT_SCHOOL_PORT },
+    { flag: 'upload-port', what: 'upload server', fallback: DEFAULT_UPLOAD_PORT },
+  ],
+  async ({ ports: [appPort, schoolPort, uploadPort], host, testMode }) => {
     // Every port is taken before the build, so that a busy one is said at once.
-    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode: values['test-mode'] });
+    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode });
     const app = await serveApp(OUT_DIR, appPort, host).catch(async (error: unknown) => {
       await sim.close();
       throw error;
@@ -63,7 +43,7 @@ Zelvo is running.
 
   App             ${reachable(app.url).join('  ')}   (open it in a browser; a phone-sized window feels right)
   School server   ${schoolUrl}   (stand-in; its state lives in memory: restart to reset it${
-    values['test-mode'] ? `, or POST ${schoolUrl}/__control/reset` : ''
+    testMode ? `, or POST ${schoolUrl}/__control/reset` : ''
   })
   Upload server   ${uploadUrl}/ajaxUpload
   Push channel    ${pushUrl}
@@ -85,6 +65,4 @@ Stop with Ctrl+C.
     process.on('SIGINT', exit);
     process.on('SIGTERM', exit);
   },
-  () => servers,
-  () => host,
 );

@@ -4,6 +4,7 @@
  * accounts, and one line instead of a stack trace when a server cannot start.
  */
 import { networkInterfaces } from 'node:os';
+import { parseArgs } from 'node:util';
 import type { AccountFixture } from './fixtures';
 
 /** A mistake of the person at the command line: said in one line, with what to do. */
@@ -52,17 +53,48 @@ export function listenFailure(error: unknown, servers: readonly ServerPort[], ho
   }
 }
 
+/** A port option of a command: `--<flag>`, the server it is for, its default. */
+export interface PortOption {
+  flag: string;
+  what: string;
+  fallback: number;
+}
+
+export interface ServerCommandOptions {
+  /** The ports, in the order of the port options. */
+  ports: number[];
+  host: string;
+  testMode: boolean;
+}
+
 /**
- * Runs a command's main part. A `CliError`, a wrong option or a server that cannot listen
- * ends the command with one line on stderr and exit code 1; anything else is a fault and
- * keeps its stack trace.
+ * Runs a command that starts servers, with its port options, `--host` and `--test-mode`.
+ * A `CliError`, a wrong option or a server that cannot listen ends the command with one
+ * line on stderr and exit code 1; anything else is a fault and keeps its stack trace.
  */
-export async function runCommand(main: () => Promise<void>, servers: () => readonly ServerPort[], host: () => string): Promise<void> {
+export async function serverCommand(
+  options: readonly PortOption[],
+  main: (command: ServerCommandOptions) => Promise<void>,
+): Promise<void> {
+  let servers: ServerPort[] = [];
+  let host = '127.0.0.1';
   try {
-    await main();
+    const { values }: { values: Record<string, string | boolean | undefined> } = parseArgs({
+      options: {
+        ...Object.fromEntries(options.map((option) => [option.flag, { type: 'string' as const }])),
+        host: { type: 'string' },
+        'test-mode': { type: 'boolean', default: false },
+      },
+    });
+    const text = (flag: string): string | undefined => {
+      const value = values[flag];
+      return typeof value === 'string' ? value : undefined;
+    };
+    host = text('host') ?? host;
+    servers = options.map(({ flag, what, fallback }) => ({ what, flag, port: portOption(text(flag), fallback, flag) }));
+    await main({ ports: servers.map((server) => server.port), host, testMode: values['test-mode'] === true });
   } catch (error) {
-    const line =
-      error instanceof CliError || isOptionError(error) ? (error as Error).message : listenFailure(error, servers(), host());
+    const line = error instanceof CliError || isOptionError(error) ? (error as Error).message : listenFailure(error, servers, host);
     if (line === null) throw error;
     console.error(line);
     process.exit(1);

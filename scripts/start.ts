@@ -3,7 +3,7 @@
  * Starts the stand-in school server and the app server, builds the web app against the
  * stand-in (its push channel included), then prints where to open it and how to log in.
  */
-import { accountLines, reachable, serverCommand } from '../sim/cli';
+import { accountLines, localUrl, reachable, serverCommand } from '../sim/cli';
 import { loadFixtures } from '../sim/fixtures';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from '../sim/server';
 import { serveApp } from './appServer';
@@ -43,7 +43,7 @@ Zelvo is running.
 
   App             ${reachable(app.url).join('  ')}   (open it in a browser; a phone-sized window feels right)
   School server   ${schoolUrl}   (stand-in; its state lives in memory: restart to reset it${
-    testMode ? `, or POST ${schoolUrl}/__control/reset` : ''
+    testMode ? `, or POST ${localUrl(sim.schoolUrl)}/__control/reset` : ''
   })
   Upload server   ${uploadUrl}/ajaxUpload
   Push channel    ${pushUrl}
@@ -54,7 +54,7 @@ ${accountLines(loadFixtures().accounts)
   .join('\n')}
 
 Send a push notification to a logged-in device:  npm run push -- --user 1001${
-      schoolPort === DEFAULT_SCHOOL_PORT ? '' : ` --server ${schoolUrl}`
+      schoolPort === DEFAULT_SCHOOL_PORT ? '' : ` --server ${localUrl(sim.schoolUrl)}`
     }
 Stop with Ctrl+C.
 `);

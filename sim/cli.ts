@@ -112,6 +112,12 @@ export function isWildcard(host: string): boolean {
   return WILDCARD.has(host);
 }
 
+/** The address by which this machine itself reaches a server (the push sender takes only these). */
+export function localUrl(url: string): string {
+  const { hostname } = new URL(url);
+  return isWildcard(hostname) ? url.replace(`//${hostname}`, '//127.0.0.1') : url;
+}
+
 /**
  * The addresses by which a server is reached: the one given, or for one bound to every
  * interface the same address under each IPv4 address of this machine, the outside ones first.

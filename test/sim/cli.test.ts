@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountLines, CliError, listenFailure, portOption, reachable } from '../../sim/cli';
+import { accountLines, CliError, listenFailure, localUrl, portOption, reachable } from '../../sim/cli';
 import { loadFixtures } from '../../sim/fixtures';
 
 describe('port options', () => {
@@ -55,6 +55,14 @@ describe('addresses and accounts', () => {
     const spread = reachable('http://0.0.0.0:8720/push');
     expect(spread.length).toBeGreaterThan(0);
     for (const url of spread) expect(url).toMatch(/^http:\/\/\d+\.\d+\.\d+\.\d+:8720\/push$/);
+  });
+
+  it.each([
+    ['http://0.0.0.0:8720', 'http://127.0.0.1:8720'],
+    ['http://127.0.0.1:8720', 'http://127.0.0.1:8720'],
+    ['http://192.0.2.2:8720', 'http://192.0.2.2:8720'],
+  ])('this machine reaches %s at %s', (url, local) => {
+    expect(localUrl(url)).toBe(local);
   });
 
   it('lists each demo account with its user id for npm run push', () => {

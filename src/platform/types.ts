@@ -1,7 +1,7 @@
 /**
  * The device facilities the app calls on. Each has a web implementation (the web
  * build is a working app of its own) and a native one on Capacitor plugins; tests
- * use the fakes in `fakes.ts`.
+ * use the fakes in test/support/fakePlatform.ts.
  */
 
 /** Local key–value storage that survives restarts; read and written synchronously. */

@@ -160,6 +160,7 @@ describe('home screen', () => {
     ['a record without userid', { username: 'stu301', roleid: 3 } as UserRecord],
   ])('with %s it goes to the login page as the new root, sends nothing and asks nothing', (_name, record) => {
     const { app } = startHome(record ? { record } : {});
+    expect(app.log).toEqual(['root /tab/login']);
     app.platform.host.fireReady();
     vi.advanceTimersByTime(10_000);
     expect(app.ctx.nav.state.stacks['tab-tab1'].map((page) => page.path)).toEqual(['/tab/login']);

@@ -3,7 +3,7 @@
  * Starts the stand-in school server and the app server, builds the web app against the
  * stand-in (its push channel included), then prints where to open it and how to log in.
  */
-import { accountLines, localUrl, reachable, serverCommand } from '../sim/cli';
+import { accountLines, localUrl, reachable, serverCommand, urlFor } from '../sim/cli';
 import { loadFixtures } from '../sim/fixtures';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from '../sim/server';
 import { serveApp } from './appServer';
@@ -11,6 +11,9 @@ import { buildApp } from './buildApp';
 
 const DEFAULT_APP_PORT = 8700;
 const OUT_DIR = 'dist';
+
+/** The port of a served address such as http://127.0.0.1:8700/. */
+const boundPort = (url: string): string => /:(\d+)\/$/.exec(url)?.[1] ?? '';
 
 await serverCommand(
   [
@@ -41,7 +44,7 @@ await serverCommand(
     console.log(`
 Zelvo is running.
 
-  App             ${reachable(app.url).join('  ')}   (open it in a browser; a phone-sized window feels right)
+  App             ${reachable(`${urlFor(host, boundPort(app.url))}/`).join('  ')}   (open it in a browser; a phone-sized window feels right)
   School server   ${schoolUrl}   (stand-in; its state lives in memory: restart to reset it${
     testMode ? `, or POST ${localUrl(sim.schoolUrl)}/__control/reset` : ''
   })

@@ -112,6 +112,11 @@ export function isWildcard(host: string): boolean {
   return WILDCARD.has(host);
 }
 
+/** The address of a server on `host` (an IPv6 host in brackets) and `port`, without a trailing slash. */
+export function urlFor(host: string, port: number | string): string {
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
+
 /** The address by which this machine itself reaches a server (the push sender takes only these). */
 export function localUrl(url: string): string {
   const { hostname } = new URL(url);

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountLines, CliError, listenFailure, localUrl, portOption, reachable } from '../../sim/cli';
+import { accountLines, CliError, listenFailure, localUrl, portOption, reachable, urlFor } from '../../sim/cli';
 import { loadFixtures } from '../../sim/fixtures';
 
 describe('port options', () => {
@@ -63,6 +63,14 @@ describe('addresses and accounts', () => {
     ['http://192.0.2.2:8720', 'http://192.0.2.2:8720'],
   ])('this machine reaches %s at %s', (url, local) => {
     expect(localUrl(url)).toBe(local);
+  });
+
+  it.each([
+    ['127.0.0.1', 8700, 'http://127.0.0.1:8700'],
+    ['::1', 8700, 'http://[::1]:8700'],
+    ['::', '0', 'http://[::]:0'],
+  ] as const)('a server on %s port %s is at %s', (host, port, url) => {
+    expect(urlFor(host, port)).toBe(url);
   });
 
   it('lists each demo account with its user id for npm run push', () => {

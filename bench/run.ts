@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     console.log(`Building the web app against the stand-in at ${sim.schoolUrl} …`);
-    await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, pushUrl: sim.pushUrl, outDir: DIST });
+    await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: DIST });
     writeStaticPages();
     const app = await serveApp(DIST);
     const plain = await serveApp(STATIC);

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_TEXT, REOPEN_TEXT, WebHost } from '../../src/platform/web/host';
 
@@ -123,7 +123,11 @@ describe('back key', () => {
     ['a textarea', () => document.createElement('textarea')],
     [
       'a contenteditable element',
-      () => Object.assign(document.createElement('div'), { contentEditable: 'true', tabIndex: 0 }),
+      () => {
+        const editor = Object.assign(document.createElement('div'), { tabIndex: 0 });
+        editor.setAttribute('contenteditable', 'true');
+        return editor;
+      },
     ],
     [
       "ion-input's inner input",
@@ -135,7 +139,18 @@ describe('back key', () => {
     ],
   ];
 
-  it.each(FIELDS)('Escape in %s leaves the field and is no back key', (_name, make) => {
+  it.each([
+    ...FIELDS,
+    [
+      'an element inside a contenteditable one',
+      () => {
+        const editor = document.createElement('div');
+        editor.setAttribute('contenteditable', '');
+        document.body.append(editor);
+        return editor.appendChild(Object.assign(document.createElement('span'), { tabIndex: 0 }));
+      },
+    ],
+  ] satisfies [string, () => HTMLElement][])('Escape in %s leaves the field and is no back key', (_name, make) => {
     const back = vi.fn();
     host.onBackButton(back);
     const field = make();
@@ -151,11 +166,22 @@ describe('back key', () => {
   it.each([
     ['a button', () => document.createElement('button')],
     ['a checkbox', () => Object.assign(document.createElement('input'), { type: 'checkbox' })],
+    [
+      'an element inside a contenteditable one switched off',
+      () => {
+        const editor = document.createElement('div');
+        editor.setAttribute('contenteditable', 'true');
+        const plain = editor.appendChild(document.createElement('div'));
+        plain.setAttribute('contenteditable', 'false');
+        document.body.append(editor);
+        return plain.appendChild(document.createElement('span'));
+      },
+    ],
   ])('Escape on %s is the back key', (_name, make) => {
     const back = vi.fn();
     host.onBackButton(back);
     const control = make();
-    document.body.append(control);
+    if (!control.isConnected) document.body.append(control);
     control.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }));
     expect(back).toHaveBeenCalledOnce();
     control.remove();
@@ -233,7 +259,7 @@ describe('exit', () => {
   it('offers "重新打开", which loads the start page again without its route', () => {
     host.showRoute('/tab/tab4');
     host.exit();
-    const reload = vi.spyOn(location, 'reload').mockImplementation(() => undefined);
+    const reload = vi.spyOn(host, 'reload');
     const reopen = document.querySelector('button');
     expect(reopen?.textContent).toBe(REOPEN_TEXT);
     expect(document.activeElement).toBe(reopen);

@@ -24,7 +24,10 @@ function isGuard(state: unknown): boolean {
 function textFieldOf(event: Event): HTMLElement | null {
   const origin = event.composedPath()[0];
   if (!(origin instanceof HTMLElement)) return null;
-  if (origin instanceof HTMLTextAreaElement || origin.isContentEditable) return origin;
+  if (origin instanceof HTMLTextAreaElement) return origin;
+  // Editable where the nearest element with the attribute does not switch it off.
+  const editable = origin.closest('[contenteditable]');
+  if (editable && editable.getAttribute('contenteditable') !== 'false') return origin;
   if (origin instanceof HTMLInputElement && !NOT_TYPED.has(origin.type)) return origin;
   return null;
 }

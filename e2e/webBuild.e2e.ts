@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import {
+  EXIT_TOAST,
   exitedScreen,
   homeRow,
   loginAs,
@@ -22,7 +23,6 @@ import {
 } from './app';
 
 const journey = useJourneys();
-const EXIT_TOAST = '再按一次退出系统';
 
 const hash = (page: Page): string => new URL(page.url()).hash;
 const historyLength = (page: Page): Promise<number> => page.evaluate(() => history.length);

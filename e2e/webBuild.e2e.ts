@@ -21,6 +21,7 @@ import {
   waitForToast,
   useJourneys,
 } from './app';
+import { expectAccessible } from './axe';
 
 const journey = useJourneys();
 
@@ -97,6 +98,7 @@ describe('Escape', () => {
     await exitedScreen(page).waitFor({ state: 'visible' });
     const reopen = page.getByRole('button', { name: '重新打开' });
     expect(await reopen.evaluate((button) => button === document.activeElement)).toBe(true);
+    await expectAccessible(page, 'the exit page');
 
     const restarted = page.waitForEvent('load');
     await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 /**
- * What the stand-in's commands (`npm run sim`, `npm start`) share: their port options,
+ * What the stand-in's commands (`npm run sim`, `npm start`) share: the Node.js check, their port options,
  * the addresses by which a server bound to every interface is reached, the list of demo
  * accounts, and one line instead of a stack trace when a server cannot start.
  */
@@ -53,6 +53,18 @@ export function listenFailure(error: unknown, servers: readonly ServerPort[], ho
   }
 }
 
+/** The oldest Node.js that runs the stand-in, the web build and the tests (Vite's own floor). */
+export const OLDEST_NODE = { major: 20, minor: 19 } as const;
+
+/** Why the Node.js `running` ("v20.18.3") cannot run the commands, or null when it can. */
+export function nodeMismatch(running: string, oldest: { major: number; minor: number } = OLDEST_NODE): string | null {
+  const have = /^v?(\d+)\.(\d+)/.exec(running);
+  if (!have) return null;
+  const [major, minor] = [Number(have[1]), Number(have[2])];
+  if (major > oldest.major || (major === oldest.major && minor >= oldest.minor)) return null;
+  return `Zelvo needs Node.js ${oldest.major}.${oldest.minor} or newer; this is ${running}.`;
+}
+
 /** A port option of a command: `--<flag>`, the server it is for, its default. */
 export interface PortOption {
   flag: string;
@@ -79,6 +91,8 @@ export async function serverCommand(
   let servers: ServerPort[] = [];
   let host = '127.0.0.1';
   try {
+    const mismatch = nodeMismatch(process.version);
+    if (mismatch) throw new CliError(mismatch);
     const { values }: { values: Record<string, string | boolean | undefined> } = parseArgs({
       options: {
         ...Object.fromEntries(options.map((option) => [option.flag, { type: 'string' as const }])),

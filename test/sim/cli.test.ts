@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountLines, CliError, listenFailure, localUrl, portOption, reachable, urlFor } from '../../sim/cli';
+import { accountLines, CliError, listenFailure, localUrl, nodeMismatch, portOption, reachable, urlFor } from '../../sim/cli';
 import { loadFixtures } from '../../sim/fixtures';
 
 describe('port options', () => {
@@ -18,6 +18,23 @@ describe('port options', () => {
     expect(() => portOption(text, 8720, 'school-port')).toThrow(
       new CliError(`--school-port takes a port number from 0 to 65535, not "${text}".`),
     );
+  });
+});
+
+describe('the Node.js version', () => {
+  it.each([
+    ['v20.19.0', null],
+    ['v20.20.2', null],
+    ['v22.12.0', null],
+    ['v20.18.3', 'Zelvo needs Node.js 20.19 or newer; this is v20.18.3.'],
+    ['v18.20.0', 'Zelvo needs Node.js 20.19 or newer; this is v18.20.0.'],
+    ['v8.17.0', 'Zelvo needs Node.js 20.19 or newer; this is v8.17.0.'],
+  ])('%s: %j', (running, line) => {
+    expect(nodeMismatch(running)).toBe(line);
+  });
+
+  it('is met on this machine', () => {
+    expect(nodeMismatch(process.version)).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * What the stand-in's commands (`npm run sim`, `npm start`) share: the Node.js check, their port options,
- * the addresses by which a server bound to every interface is reached, the list of demo
- * accounts, and one line instead of a stack trace when a server cannot start.
+ * What the stand-in's commands (`npm run sim`, `npm start`) share: the Node.js check, their
+ * port options, the addresses by which a server bound to every interface is reached, the
+ * list of demo accounts, and one line instead of a stack trace when a server cannot start.
  */
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -30,7 +30,6 @@ export interface ServerPort {
 interface SystemError {
   code?: unknown;
   port?: unknown;
-  address?: unknown;
 }
 
 /** The line that tells why a server did not start, or null for any other failure. */
@@ -54,7 +53,7 @@ export function listenFailure(error: unknown, servers: readonly ServerPort[], ho
 }
 
 /** The oldest Node.js that runs the stand-in, the web build and the tests (Vite's own floor). */
-export const OLDEST_NODE = { major: 20, minor: 19 } as const;
+const OLDEST_NODE = { major: 20, minor: 19 } as const;
 
 /** Why the Node.js `running` ("v20.18.3") cannot run the commands, or null when it can. */
 export function nodeMismatch(running: string, oldest: { major: number; minor: number } = OLDEST_NODE): string | null {
@@ -122,7 +121,7 @@ function isOptionError(error: unknown): boolean {
 
 const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
 
-export function isWildcard(host: string): boolean {
+function isWildcard(host: string): boolean {
   return WILDCARD.has(host);
 }
 

@@ -1,5 +1,6 @@
 /**
  * npm start -- [--port 8700] [--school-port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
+ *              [--allow-origin http://192.168.1.20:8080 ...]
  * Starts the stand-in school server and the app server, builds the web app against the
  * stand-in (its push channel included), then prints where to open it and how to log in.
  */
@@ -21,18 +22,20 @@ await serverCommand(
     { flag: 'school-port', what: 'school server', fallback: DEFAULT_SCHOOL_PORT },
     { flag: 'upload-port', what: 'upload server', fallback: DEFAULT_UPLOAD_PORT },
   ],
-  async ({ ports: [appPort, schoolPort, uploadPort], host, testMode }) => {
+  async ({ ports: [appPort, schoolPort, uploadPort], host, testMode, allowedOrigins }) => {
+    // The app's pages call the stand-in from every address the app server answers on.
+    const appOrigins = appPort === 0 ? [] : reachable(urlFor(host, appPort)).map((url) => new URL(url).origin);
     // Every port is taken before the build, so that a busy one is said at once.
-    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode });
-    const app = await serveApp(OUT_DIR, appPort, host).catch(async (error: unknown) => {
+    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode, allowedOrigins: [...allowedOrigins, ...appOrigins] });
+    const [schoolUrl] = reachable(sim.schoolUrl) as [string];
+    const [uploadUrl] = reachable(sim.uploadUrl) as [string];
+    const [pushUrl] = reachable(sim.pushUrl) as [string];
+    const app = await serveApp(OUT_DIR, { port: appPort, host, peers: { schoolUrl, uploadUrl } }).catch(async (error: unknown) => {
       await sim.close();
       throw error;
     });
     const stop = (): Promise<void> => Promise.all([app.close(), sim.close()]).then(() => undefined);
 
-    const [schoolUrl] = reachable(sim.schoolUrl) as [string];
-    const [uploadUrl] = reachable(sim.uploadUrl) as [string];
-    const [pushUrl] = reachable(sim.pushUrl) as [string];
     console.log(`Building the web app into ${OUT_DIR}/ against the stand-in at ${schoolUrl} …`);
     const started = performance.now();
     await buildApp({ schoolUrl, uploadUrl, pushUrl, outDir: OUT_DIR }).catch(async (error: unknown) => {
@@ -46,7 +49,7 @@ Zelvo is running.
 
   App             ${reachable(`${urlFor(host, boundPort(app.url))}/`).join('  ')}   (open it in a browser; a phone-sized window feels right)
   School server   ${schoolUrl}   (stand-in; its state lives in memory: restart to reset it${
-    testMode ? `, or POST ${localUrl(sim.schoolUrl)}/__control/reset` : ''
+    testMode ? `, or POST ${localUrl(sim.schoolUrl)}/__control/reset with the token` : ''
   })
   Upload server   ${uploadUrl}/ajaxUpload
   Push channel    ${pushUrl}
@@ -59,6 +62,8 @@ ${accountLines(loadFixtures().accounts)
 Send a push notification to a logged-in device:  npm run push -- --user 1001${
       schoolPort === DEFAULT_SCHOOL_PORT ? '' : ` --server ${localUrl(sim.schoolUrl)}`
     }
+${testMode ? `Control interface: ${localUrl(sim.schoolUrl)}/__control/ (this machine only, header x-zelvo-token)
+` : ''}Token of this run (push sender${testMode ? ' and control interface' : ''}): ${sim.controlToken}
 Stop with Ctrl+C.
 `);
 

@@ -76,10 +76,13 @@ export interface ServerCommandOptions {
   ports: number[];
   host: string;
   testMode: boolean;
+  /** `--allow-origin`: web origins the stand-in lets in besides this machine's own pages. */
+  allowedOrigins: string[];
 }
 
 /**
- * Runs a command that starts servers, with its port options, `--host` and `--test-mode`.
+ * Runs a command that starts servers, with its port options, `--host`, `--test-mode` and
+ * `--allow-origin` (any number of times).
  * A `CliError`, a wrong option or a server that cannot listen ends the command with one
  * line on stderr and exit code 1; anything else is a fault and keeps its stack trace.
  */
@@ -92,11 +95,12 @@ export async function serverCommand(
   try {
     const mismatch = nodeMismatch(process.version);
     if (mismatch) throw new CliError(mismatch);
-    const { values }: { values: Record<string, string | boolean | undefined> } = parseArgs({
+    const { values }: { values: Record<string, string | boolean | string[] | undefined> } = parseArgs({
       options: {
         ...Object.fromEntries(options.map((option) => [option.flag, { type: 'string' as const }])),
         host: { type: 'string' },
         'test-mode': { type: 'boolean', default: false },
+        'allow-origin': { type: 'string', multiple: true, default: [] },
       },
     });
     const text = (flag: string): string | undefined => {
@@ -105,7 +109,13 @@ export async function serverCommand(
     };
     host = text('host') ?? host;
     servers = options.map(({ flag, what, fallback }) => ({ what, flag, port: portOption(text(flag), fallback, flag) }));
-    await main({ ports: servers.map((server) => server.port), host, testMode: values['test-mode'] === true });
+    const origins = values['allow-origin'];
+    await main({
+      ports: servers.map((server) => server.port),
+      host,
+      testMode: values['test-mode'] === true,
+      allowedOrigins: Array.isArray(origins) ? origins : [],
+    });
   } catch (error) {
     const line = error instanceof CliError || isOptionError(error) ? (error as Error).message : listenFailure(error, servers, host);
     if (line === null) throw error;

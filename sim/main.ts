@@ -1,6 +1,8 @@
 /**
  * npm run sim -- [--port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
- * Starts the stand-in school server and prints its addresses.
+ *                [--allow-origin http://192.168.1.20:8700 ...]
+ * Starts the stand-in school server and prints its addresses and this run's token for
+ * the control interface and the push sender.
  */
 import { accountLines, reachable, serverCommand } from './cli';
 import { loadFixtures } from './fixtures';
@@ -11,14 +13,15 @@ await serverCommand(
     { flag: 'port', what: 'school server', fallback: DEFAULT_SCHOOL_PORT },
     { flag: 'upload-port', what: 'upload server', fallback: DEFAULT_UPLOAD_PORT },
   ],
-  async ({ ports: [port, uploadPort], host, testMode }) => {
-    const sim = await startSim({ host, port, uploadPort, testMode });
+  async ({ ports: [port, uploadPort], host, testMode, allowedOrigins }) => {
+    const sim = await startSim({ host, port, uploadPort, testMode, allowedOrigins });
 
     const local = reachable(sim.schoolUrl)[0];
     console.log(`school server  ${reachable(sim.schoolUrl).join('  ')}`);
     console.log(`upload server  ${reachable(sim.uploadUrl).map((u) => `${u}/ajaxUpload`).join('  ')}`);
     console.log(`push channel   ${local}/push/ (send: npm run push -- --user 1001)`);
-    console.log(testMode ? `control        ${local}/__control/` : 'control        off (start with --test-mode)');
+    console.log(testMode ? `control        ${local}/__control/ (from this machine, header x-zelvo-token)` : 'control        off (start with --test-mode)');
+    console.log(`token          ${sim.controlToken}`);
     console.log('state          in memory: a restart (or POST /__control/reset in test mode) brings back the fixtures');
     console.log('accounts       password 123456; name, user id, who:');
     for (const line of accountLines(loadFixtures().accounts)) console.log(`  ${line}`);

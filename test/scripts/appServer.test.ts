@@ -1,33 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveApp, type AppServer } from '../../scripts/appServer';
 
-const SCRIPT = `console.log(${JSON.stringify('Zelvo '.repeat(2000))});\n`;
-const PAGE = `<!doctype html><title>Zelvo</title>${'<p>开学典礼</p>'.repeat(200)}`;
+const PAGE = '<!doctype html><title>Zelvo</title><script type="module" src="/assets/index.js"></script>';
 
 let dir: string;
 let server: AppServer;
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zlv-app-'));
-  writeFileSync(join(dir, 'app.js'), SCRIPT);
+  mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), PAGE);
-  server = await serveApp(dir);
+  writeFileSync(join(dir, 'assets', 'index.js'), 'export {};');
+  server = await serveApp(dir, { peers: { schoolUrl: 'http://127.0.0.1:8720', uploadUrl: 'http://files.example:8721/ajaxUpload' } });
 });
-
 afterAll(async () => {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
+const get = (path: string) => fetch(new URL(path, server.url));
+
+/** The policy's directives by name. */
+function directives(policy: string | null): Record<string, string[]> {
+  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...sources]) => [name, sources]));
+}
+
+describe("the app's static server", () => {
+  it.each(['/', '/assets/index.js', '/tab/tab1', '/assets/missing.js'])('sends the security headers with %s', async (path) => {
+    const res = await get(path);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = directives(res.headers.get('content-security-policy'));
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8720', 'http://files.example:8721']);
+  });
+
+  it.each([
+    ['/tab/tab1', 200, PAGE],
+    ['/tab/jifenNew/120', 200, PAGE],
+    ['/assets/index.js', 200, 'export {};'],
+    ['/assets/missing.js', 404, 'not found'],
+    ['/missing.js', 404, 'not found'],
+    ['/assets/chunk', 404, 'not found'],
+    ['/img/x.png', 404, 'not found'],
+  ])('%s answers %i', async (path, status, text) => {
+    const res = await get(path);
+    expect([res.status, await res.text()]).toEqual([status, text]);
+  });
+});
+
+const SCRIPT = `console.log(${JSON.stringify('Zelvo '.repeat(2000))});\n`;
+const PAGE_TEXT = `<!doctype html><title>Zelvo</title>${'<p>开学典礼</p>'.repeat(200)}`;
+
 /** The answer's bytes as sent (`fetch` would undo the compression). */
-function get(path: string, acceptEncoding: string): Promise<{ encoding: string | null; body: Buffer }> {
+function getRaw(base: string, path: string, acceptEncoding: string): Promise<{ encoding: string | null; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    request(new URL(path, server.url), { headers: { 'Accept-Encoding': acceptEncoding } }, (response) => {
+    request(new URL(path, base), { headers: { 'Accept-Encoding': acceptEncoding } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -40,18 +73,34 @@ function get(path: string, acceptEncoding: string): Promise<{ encoding: string |
   });
 }
 
-describe('the app server', () => {
+describe('the app server compresses', () => {
+  let built: string;
+  let compressing: AppServer;
+
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'zlv-app-'));
+    mkdirSync(join(built, 'assets'));
+    writeFileSync(join(built, 'assets', 'app.js'), SCRIPT);
+    writeFileSync(join(built, 'index.html'), PAGE_TEXT);
+    compressing = await serveApp(built);
+  });
+
+  afterAll(async () => {
+    await compressing.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
   it.each([
     ['br', 'br', brotliDecompressSync],
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
   ] as const)('sends the built files compressed to a browser that accepts %s', async (accepts, encoding, decompress) => {
     for (const [path, text] of [
-      ['app.js', SCRIPT],
-      ['/', PAGE],
-      ['/some/route', PAGE],
+      ['assets/app.js', SCRIPT],
+      ['/', PAGE_TEXT],
+      ['/some/route', PAGE_TEXT],
     ]) {
-      const answer = await get(path, accepts);
+      const answer = await getRaw(compressing.url, path, accepts);
       expect(answer.encoding, path).toBe(encoding);
       expect(answer.body.length).toBeLessThan(Buffer.byteLength(text) / 4);
       expect(decompress(answer.body).toString('utf8')).toBe(text);
@@ -59,7 +108,7 @@ describe('the app server', () => {
   });
 
   it('sends them plain to a client that accepts no compression', async () => {
-    const answer = await get('app.js', 'identity');
+    const answer = await getRaw(compressing.url, 'assets/app.js', 'identity');
     expect(answer.encoding).toBeNull();
     expect(answer.body.toString('utf8')).toBe(SCRIPT);
   });

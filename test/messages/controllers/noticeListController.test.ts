@@ -52,15 +52,23 @@ describe('notice list screens', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('a long category sends its read marks in list order, a few per task, all without waiting for answers', async () => {
+  it('a long category keeps at most four read marks in flight, the next one after each end, all in list order', async () => {
     const { app } = await enter('tab.message', announcementController);
     const many = Array.from({ length: 25 }, (_, n) => ({ ...GROUPS[0]!, noticeGroupid: `m${n}` }));
     await app.school.next(R.notices).answer(many);
     expect(app.school.sent(READ_MARK)).toEqual([]);
     vi.advanceTimersByTime(0);
-    expect(app.school.sent(READ_MARK)).toHaveLength(10);
-    runTasks();
-    expect(app.school.sent(READ_MARK).map((call) => call.line)).toEqual(many.map((group) => R.readMark(group.noticeGroupid)));
+    const marks = () => app.school.sent(READ_MARK);
+    const inFlight = () => marks().filter((call) => !call.settled).length;
+    expect(marks()).toHaveLength(4);
+    for (let n = 0; marks().some((call) => !call.settled); n++) {
+      const call = marks().find((c) => !c.settled)!;
+      const settling = n % 3 === 0 ? call.fail() : call.answer({ msg: 'true' });
+      expect(inFlight()).toBeLessThanOrEqual(3);
+      await settling;
+      expect(inFlight()).toBeLessThanOrEqual(4);
+    }
+    expect(marks().map((call) => call.line)).toEqual(many.map((group) => R.readMark(group.noticeGroupid)));
   });
 
   it.each(SCREENS)('%s: one read mark per group in list order after the answer; a refresh shows the list anew without marks', async (_title, route, build, _count, prefix) => {
@@ -158,6 +166,20 @@ describe('news list and detail', () => {
     await content(app.school.next(NEWS_CONTENT), '<p>正文</p>');
     expect(app.ctx.news).toEqual({ noticeid: 81, title: '运动会', content: '<p>正文</p>' });
     expect(app.log).toEqual([R.newsContent(81), 'forward /tab/list_xq']);
+  });
+
+  it.each<[string, (call: SchoolCall) => Promise<void>]>([
+    ['answered', (call) => content(call, '<p>正文</p>')],
+    ['failed', (call) => call.fail()],
+  ])('taps while a detail request is in flight send nothing; once it has %s, a tap sends again', async (_case, settleCall) => {
+    const { app, screen, item } = await newsList();
+    screen.open(item!);
+    screen.open(item!);
+    screen.open(item!);
+    expect(app.school.sent(NEWS_CONTENT)).toHaveLength(1);
+    await settleCall(app.school.next(NEWS_CONTENT));
+    screen.open(item!);
+    expect(app.school.sent(NEWS_CONTENT).map((call) => call.line)).toEqual([R.newsContent(81), R.newsContent(81)]);
   });
 
   it('a failed detail request leaves the user on the news list', async () => {

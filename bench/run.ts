@@ -15,6 +15,7 @@ import { measureStandInMemory, standInMemoryReport } from './standInMemory';
 import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
+import { evaluationReport, measureEvaluation } from './evaluation';
 import { GROUP_COUNTS, growthReport, measureGrowth, type GrowthResult } from './noticeGrowth';
 import { LOGIN_JS_BUDGET, measureStartup, startupReport, type StartupResult } from './startup';
 
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     }
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
     console.log(standInMemoryReport(await measureStandInMemory()));
+    console.log(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[2]));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Endpoint, endpointList, endpoints } from '../src/server/endpoints';
+import { registerEvaluation } from './evaluation';
 import { bodyJson, sendJson } from './http';
 import { BadQuery, parseQuery, rawQueryOf } from './query';
 import type { SimState } from './state';
@@ -86,6 +87,8 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
       },
     });
   });
+
+  registerEvaluation(route, state);
 
   route(endpoints.outlogin, ({ query, reply }) => {
     state.logout(query.userid, new Date());

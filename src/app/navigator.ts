@@ -66,6 +66,8 @@ export class Navigator {
   private readonly marks = new Map<number, boolean>();
   /** The move whose page transition plays now. */
   private playing: Transition | null = null;
+  /** Page key → the key of the page it was opened from, when that page lies in another slot. */
+  private readonly openers = new Map<number, number>();
 
   /** Shown page of the selected slot. */
   current(): PageEntry | null {
@@ -97,6 +99,8 @@ export class Navigator {
     }
     const entry = this.entry(route, params);
     const stack = this.state.stacks[entry.route.slot];
+    const from = this.current();
+    if (from && from.route.slot !== entry.route.slot) this.openers.set(entry.key, from.key);
     this.move(entry, 'forward', () => stack.push(entry));
   }
 
@@ -126,6 +130,28 @@ export class Navigator {
       const left = stack.pop() as PageEntry;
       this.forget(left.key);
       stack[stack.length - 1] = entry;
+    });
+    return true;
+  }
+
+  /**
+   * The "返回" of a screen: one page back in its slot's history; on a page that has no
+   * page before it there, back to the page it was opened from in another slot (while
+   * that page still shows in its slot), discarding the page left. False when it can't move.
+   */
+  backOrReturn(): boolean {
+    const stack = this.state.stacks[this.state.selected];
+    const left = stack[stack.length - 1];
+    if (!left || stack.length > 1) return this.back();
+    const opener = this.openers.get(left.key);
+    const slot = (Object.keys(this.state.stacks) as Slot[]).find((s) => opener !== undefined && this.state.stacks[s].at(-1)?.key === opener);
+    if (!slot) return false;
+    const openerStack = this.state.stacks[slot];
+    const entry = this.revealed(openerStack[openerStack.length - 1] as PageEntry);
+    this.move(entry, 'back', () => {
+      stack.pop();
+      this.forget(left.key);
+      openerStack[openerStack.length - 1] = entry;
     });
     return true;
   }
@@ -179,6 +205,7 @@ export class Navigator {
     this.hooks.delete(key);
     this.pendingEnter.delete(key);
     this.marks.delete(key);
+    this.openers.delete(key);
   }
 
   onMove(listener: (move: Transition) => void): void {
@@ -198,8 +225,11 @@ export class Navigator {
   /** A page shown again: cache-off pages are built anew. */
   private revealed(page: PageEntry): PageEntry {
     if (page.route.cache) return page;
+    const opener = this.openers.get(page.key);
     this.forget(page.key);
-    return { ...page, key: this.nextKey++ };
+    const built = { ...page, key: this.nextKey++ };
+    if (opener !== undefined) this.openers.set(built.key, opener);
+    return built;
   }
 
   private move(to: PageEntry, direction: Direction, apply: () => void): void {

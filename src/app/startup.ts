@@ -19,6 +19,7 @@ import { stoppableClock, systemClock, type Clock } from './clock';
 import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
 import { createCounts } from './counts';
 import { Navigator } from './navigator';
+import { createSelectedStudent } from './selectedStudent';
 import { settings as builtSettings, type Settings } from './settings';
 import { createUi, type Ui } from './ui';
 import { UserStore } from './user';
@@ -79,10 +80,11 @@ export function createContext(parts: ContextParts): AppContext {
     toast: (text) => ui.toast(text),
     currentPath: () => nav.currentPath(),
   };
+  const selected = createSelectedStudent();
   return {
     settings,
     users,
-    api: createApi(deps, users.user, settings),
+    api: createApi(deps, users.user, settings, selected),
     platform,
     nav,
     ui,
@@ -91,6 +93,7 @@ export function createContext(parts: ContextParts): AppContext {
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
+    selected,
   };
 }
 

@@ -6,9 +6,17 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { PagePath } from '../app/routes';
 
 const announcements = () => import('./news/announcements.vue');
+/** The evaluation tab and its teacher variant are one page. */
+const evaluationTab = () => import('./templates/tab-pingjia.vue');
 
 const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'templates/login': () => import('./templates/login.vue'),
+  'templates/tab-pingjia': evaluationTab,
+  'templates/teacpingjia': evaluationTab,
+  'pingjia/kaoqing': () => import('./pingjia/kaoqing.vue'),
+  'pingjia/jiaoshijiyu': () => import('./pingjia/jiaoshijiyu.vue'),
+  'pingjia/pingjia_list': () => import('./pingjia/pingjia_list.vue'),
+  'pingjia/zhuanyepingjia': () => import('./pingjia/zhuanyepingjia.vue'),
   'templates/tab-zelvo': () => import('./templates/tab-zelvo.vue'),
   'news/message': announcements,
   'news/messageBanji': announcements,

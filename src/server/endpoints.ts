@@ -134,3 +134,20 @@ export type EndpointName = keyof typeof endpoints;
 export type QueryKey<N extends EndpointName> = (typeof endpoints)[N]['query'][number];
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
+
+/** `/app/stuCoursedicAjax`: one of the student's courses. */
+export interface StudentCourse {
+  coursedicid: number | string;
+  courseName: string;
+}
+
+/** `/app/stuCoursedicNextAjax`: an entry under a course; `leaf` 1 leads to its evaluation, 0 one level deeper. */
+export interface CourseEntry extends StudentCourse {
+  leaf: 0 | 1;
+}
+
+/** `/app/coursediczhishiAjax`: one evaluation entry of a course, its header and its details. */
+export interface CourseEvaluationEntry {
+  zhishiName: string;
+  pingjiaContent: string;
+}

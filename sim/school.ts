@@ -16,7 +16,7 @@ export interface SchoolDeps {
 
 type QueryOf<E extends Endpoint> = Record<E['query'][number], string>;
 
-interface Call<E extends Endpoint> {
+export interface Call<E extends Endpoint> {
   query: QueryOf<E>;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -33,29 +33,32 @@ function isWholeNumber(text: string): boolean {
   return /^[1-9]\d{0,6}$/.test(text);
 }
 
+/**
+ * Serves `endpoint` at its path: the query decoded, every key of the index required
+ * (400 otherwise), the values handed over by key.
+ */
+export function schoolRoute<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: (call: Call<E>) => FastifyReply): void {
+  app.post(endpoint.path, async (request, reply) => {
+    let values: Map<string, string>;
+    try {
+      values = parseQuery(rawQueryOf(request.url));
+    } catch (error) {
+      if (error instanceof BadQuery) return sendJson(reply, { error: error.message }, 400);
+      throw error;
+    }
+    const query: Record<string, string> = {};
+    for (const key of endpoint.query) {
+      const value = values.get(key);
+      if (value === undefined) return sendJson(reply, { error: `missing query key ${key}` }, 400);
+      query[key] = value;
+    }
+    return handle({ query: query as QueryOf<E>, request, reply });
+  });
+}
+
 export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
   const { state } = deps;
-  const built = new Set<string>();
-
-  function route<E extends Endpoint>(endpoint: E, handle: (call: Call<E>) => FastifyReply): void {
-    built.add(endpoint.path);
-    app.post(endpoint.path, async (request, reply) => {
-      let values: Map<string, string>;
-      try {
-        values = parseQuery(rawQueryOf(request.url));
-      } catch (error) {
-        if (error instanceof BadQuery) return sendJson(reply, { error: error.message }, 400);
-        throw error;
-      }
-      const query: Record<string, string> = {};
-      for (const key of endpoint.query) {
-        const value = values.get(key);
-        if (value === undefined) return sendJson(reply, { error: `missing query key ${key}` }, 400);
-        query[key] = value;
-      }
-      return handle({ query: query as QueryOf<E>, request, reply });
-    });
-  }
+  const route = <E extends Endpoint>(endpoint: E, handle: (call: Call<E>) => FastifyReply): void => schoolRoute(app, endpoint, handle);
 
   route(endpoints.login, ({ request, reply }) => {
     const body = bodyJson(request);
@@ -157,8 +160,7 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
   });
 
   for (const endpoint of endpointList) {
-    if (endpoint.host !== 'school' || built.has(endpoint.path)) continue;
-    built.add(endpoint.path);
+    if (endpoint.host !== 'school' || app.hasRoute({ method: 'POST', url: endpoint.path })) continue;
     app.post(endpoint.path, async (_request, reply) => sendJson(reply, { error: 'not built' }, 404));
   }
 }

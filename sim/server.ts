@@ -10,6 +10,7 @@ import { registerPictures, renderPictures } from './pictures';
 import { PushHub, pushSender, registerPush } from './pushChannel';
 import { registerSchool } from './school';
 import { SimState } from './state';
+import { registerTimetable } from './timetable';
 import { registerUpload } from './upload';
 
 export const DEFAULT_SCHOOL_PORT = 8720;
@@ -52,6 +53,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   recorder.instrument(school);
   recorder.instrument(upload);
   registerPictures(school, renderPictures(fixtures.pictures));
+  registerTimetable(school, { state, fixturesDir: opts.fixturesDir });
   registerSchool(school, { state, origin: (request) => publicOrigin(request, bound.school, host) });
   registerPush(school, hub, state);
   if (opts.testMode) registerControl(school, { recorder, reset: () => state.reset(), push: pushSender(hub, state) });

@@ -19,6 +19,14 @@ export interface RememberedNews {
   content: string;
 }
 
+/** What the frame shows around the pages; a full-screen layer (`#zlv-layer`) lies above both. */
+export interface FrameChrome {
+  /** The tab bar is hidden whatever the pages' marks say (the image viewer). */
+  tabBarHidden: boolean;
+  /** The shared top bar's "hide" mark. */
+  topBarHidden: boolean;
+}
+
 export interface AppContext {
   settings: Settings;
   users: UserStore;
@@ -31,6 +39,7 @@ export interface AppContext {
   news: RememberedNews;
   /** Set by the home screen when it is built: its Refresh, which the push pop-up runs. */
   home: { refresh: (() => void) | null };
+  chrome: FrameChrome;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('zelvo-app');

@@ -6,7 +6,7 @@
  * Rendering reads `state`; the hooks tell pages when they are about to enter or leave.
  */
 import { reactive } from 'vue';
-import { buildPath, routeByName, tabs, TAB_ROOT_PATHS, type Params, type RouteDef, type Slot } from './routes';
+import { buildPath, routeByName, tabs, TAB_ROOT_PATHS, type Params, type RouteDef, type RouteName, type Slot } from './routes';
 
 export interface PageEntry {
   /** Identity of one build of a page: a new key means a new page and controller. */
@@ -40,6 +40,13 @@ export interface PageHooks {
 
 export class UnknownRoute extends Error {}
 
+const TAB_ROOTS: ReadonlySet<string> = new Set(tabs.map((tab) => tab.root));
+
+/** Tab roots and the login page: opened by any move, they become the root of their slot. */
+function opensAsRoot(route: RouteDef): boolean {
+  return TAB_ROOTS.has(route.name) || route.opensAsRoot === true;
+}
+
 const emptyStacks = (): Record<Slot, PageEntry[]> => ({
   'tab-tab1': [],
   'tab-teac': [],
@@ -72,9 +79,18 @@ export class Navigator {
     return this.state.stacks[this.state.selected].length > 1;
   }
 
-  /** Forward navigation: the history of the route's slot grows by one page; its tab is selected. */
-  go(name: string, params: Params = {}): void {
-    const entry = this.entry(this.route(name), params);
+  /**
+   * Forward navigation: the history of the route's slot grows by one page; its tab is
+   * selected. A route that opens as a root (a tab's root page, the login page) becomes
+   * the root of its slot instead, so it is never built twice and nothing leads back from it.
+   */
+  go(name: RouteName, params: Params = {}): void {
+    const route = this.route(name);
+    if (opensAsRoot(route)) {
+      this.goRoot(name, params);
+      return;
+    }
+    const entry = this.entry(route, params);
     const stack = this.state.stacks[entry.route.slot];
     this.move(entry, 'forward', () => stack.push(entry));
   }
@@ -83,7 +99,7 @@ export class Navigator {
    * The route becomes the root of its slot's history: nothing leads back from it. A page
    * of the same route and parameters already in that history is kept alive and shown.
    */
-  goRoot(name: string, params: Params = {}): void {
+  goRoot(name: RouteName, params: Params = {}): void {
     const route = this.route(name);
     const path = buildPath(route, params);
     const stack = this.state.stacks[route.slot];
@@ -158,7 +174,7 @@ export class Navigator {
     this.listeners.push(listener);
   }
 
-  private route(name: string): RouteDef {
+  private route(name: RouteName): RouteDef {
     const route = routeByName(name);
     if (!route) throw new UnknownRoute(name);
     return route;
@@ -179,6 +195,8 @@ export class Navigator {
     const from = this.current();
     const changes = !from || from.key !== to.key;
     if (from && changes) {
+      // A page left before it set its hooks is never entered late.
+      this.pendingEnter.delete(from.key);
       this.hooks.get(from.key)?.willLeave?.(to);
       if (this.markOf(from) !== undefined && TAB_ROOT_PATHS.includes(to.path)) this.state.tabsHidden = false;
     }
@@ -189,8 +207,7 @@ export class Navigator {
     if (changes) {
       const mark = this.markOf(to);
       if (mark !== undefined) this.state.tabsHidden = mark;
-      // The students tab shows the tab bar whenever it is entered.
-      if (to.route.name === 'tab.teac') this.state.tabsHidden = false;
+      if (to.route.showsTabs) this.state.tabsHidden = false;
       const hooks = this.hooks.get(to.key);
       if (hooks) hooks.willEnter?.(from);
       else this.pendingEnter.set(to.key, from);

@@ -1,46 +1,82 @@
 /**
- * A page's view of the navigator: its route parameters, its enter and leave hooks
- * (`onPageWillEnter`, `onPageWillLeave`) and its hide-tabs mark.
+ * A page's view of the navigator: its route and parameters, its enter and leave hooks
+ * (`onPageWillEnter`, `onPageWillLeave`), its hide-tabs mark, and what it owns: the
+ * timers of its own clock and the hooks that run when the page is discarded.
  */
 import { inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
+import { stoppableClock, type Clock } from './clock';
 import type { Navigator, PageEntry } from './navigator';
-import type { Params } from './routes';
+import type { Params, RouteName } from './routes';
 
 export interface PageScope {
   params: Params;
+  /** The route of this page build; tells apart the routes that share a controller. */
+  route: RouteName;
   onPageWillEnter(hook: (from: PageEntry | null) => void): void;
   onPageWillLeave(hook: (to: PageEntry) => void): void;
+  /** Runs when the page is discarded. */
+  onDispose(hook: () => void): void;
   setHideTabs(hidden: boolean): void;
+  /** The page's own timers: they stop when the page is discarded. */
+  clock: Clock;
 }
 
-export const PAGE_ENTRY: InjectionKey<{ entry: PageEntry; nav: Navigator }> = Symbol('zelvo-page');
+export interface PageHost {
+  entry: PageEntry;
+  nav: Navigator;
+  clock: Clock;
+}
 
-/** The scope of a page that a test or a controller drives without the frame. */
-export function createPageScope(entry: PageEntry, nav: Navigator): PageScope & { attach(): () => void } {
+export const PAGE_ENTRY: InjectionKey<PageHost> = Symbol('zelvo-page');
+
+export type AttachedPageScope = PageScope & {
+  /** Connects the hooks to the navigator; returns the function that disconnects them. */
+  attach(): () => void;
+  /** Discards the page: its timers stop and its dispose hooks run. */
+  dispose(): void;
+};
+
+/** The scope of one page build; the page component (or a test) attaches and disposes it. */
+export function createPageScope({ entry, nav, clock }: PageHost): AttachedPageScope {
   const enter: ((from: PageEntry | null) => void)[] = [];
   const leave: ((to: PageEntry) => void)[] = [];
+  const disposers: (() => void)[] = [];
+  const timers = stoppableClock(clock);
+  let disposed = false;
   return {
     params: entry.params,
+    route: entry.route.name,
+    clock: timers,
     onPageWillEnter: (hook) => enter.push(hook),
     onPageWillLeave: (hook) => leave.push(hook),
+    onDispose: (hook) => disposers.push(hook),
     setHideTabs: (hidden) => nav.setHideTabs(entry.key, hidden),
     attach: () =>
       nav.setHooks(entry.key, {
         willEnter: (from) => enter.forEach((hook) => hook(from)),
         willLeave: (to) => leave.forEach((hook) => hook(to)),
       }),
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      timers.stopAll();
+      for (const hook of disposers.splice(0)) hook();
+    },
   };
 }
 
-/** Inside a page component: the page's scope, attached before the page is mounted. */
+/** Inside a page component: the page's scope, attached before the page is mounted, disposed with it. */
 export function usePage(): PageScope {
   const host = inject(PAGE_ENTRY);
   if (!host) throw new Error('usePage() outside a page');
-  const scope = createPageScope(host.entry, host.nav);
+  const scope = createPageScope(host);
   let detach: (() => void) | null = null;
   onBeforeMount(() => {
     detach = scope.attach();
   });
-  onUnmounted(() => detach?.());
+  onUnmounted(() => {
+    detach?.();
+    scope.dispose();
+  });
   return scope;
 }

@@ -1,80 +1,143 @@
 /**
  * The route table. Every screen by state name, URL pattern (below "/tab"), tab slot,
- * page, controller and cache flag; `hideTabs` is the page's hide-tabs mark. The
- * navigator reads this table; nothing else hard-codes a URL.
+ * page, controller, cache flag and tab-bar marks. The navigator and the page loader
+ * read this table; nothing else hard-codes a URL.
  */
 import type { IconName } from './icons';
 
 export type Slot = 'tab-tab1' | 'tab-teac' | 'tab-tab2' | 'tab-tab3' | 'tab-tab4';
 
+export type RouteName =
+  | 'tab.tab1'
+  | 'tab.login'
+  | 'tab.tousu'
+  | 'tab.password'
+  | 'tab.message'
+  | 'tab.messageBanji'
+  | 'tab.tongzhi'
+  | 'tab.list'
+  | 'tab.list_xq'
+  | 'tab.tab2'
+  | 'tab.kaoqing'
+  | 'tab.jiyu'
+  | 'tab.zhuanye'
+  | 'tab.zhuanyeNew'
+  | 'tab.tab3'
+  | 'tab.tab4'
+  | 'tab.user'
+  | 'tab.biaoyang'
+  | 'tab.kaoxuemubiao'
+  | 'tab.cepingjieguo'
+  | 'tab.updatepwd'
+  | 'tab.about'
+  | 'tab.teac'
+  | 'tab.jifen'
+  | 'tab.teackebiao'
+  | 'tab.teacpingjia'
+  | 'tab.xitongMessage'
+  | 'tab.jifenNew'
+  | 'tab.pic'
+  | 'tab.historyList'
+  | 'tab.huifuDetail';
+
+export type PagePath =
+  | 'templates/tab-zelvo'
+  | 'templates/login'
+  | 'templates/tousu'
+  | 'templates/find_password'
+  | 'news/message'
+  | 'news/messageBanji'
+  | 'news/tongzhi'
+  | 'news/list'
+  | 'news/list_xq'
+  | 'templates/tab-pingjia'
+  | 'pingjia/kaoqing'
+  | 'pingjia/jiaoshijiyu'
+  | 'pingjia/pingjia_list'
+  | 'pingjia/zhuanyepingjia'
+  | 'templates/tab-kebiao'
+  | 'templates/tab-account'
+  | 'wo/user'
+  | 'wo/biaoyang'
+  | 'wo/kaoxuemubiao'
+  | 'wo/cepingjieguo'
+  | 'wo/password'
+  | 'wo/about'
+  | 'templates/tab-student'
+  | 'wo/jifen_list'
+  | 'templates/teackebiao'
+  | 'templates/teacpingjia'
+  | 'news/xi_tongzhi'
+  | 'news/jifen_list'
+  | 'wo/user_pic'
+  | 'templates/fankui_list'
+  | 'templates/fanhui_detail';
+
 export interface RouteDef {
-  name: string;
+  name: RouteName;
   pattern: string;
   slot: Slot;
-  page: string;
+  page: PagePath;
   controller: string;
   /** false: page and controller are built anew at every visit. */
   cache: boolean;
+  /** The page's hide-tabs mark. */
   hideTabs?: boolean;
+  /** The tab bar shows whenever this page is entered. */
+  showsTabs?: boolean;
+  /** Opened by any move, the page becomes the new root of its slot: no way back from it. */
+  opensAsRoot?: boolean;
 }
 
-type Row = [name: string, pattern: string, slot: Slot, page: string, controller: string, cache?: 'off', hideTabs?: boolean];
-
-const rows: Row[] = [
-  ['tab.tab1', '/tab1', 'tab-tab1', 'templates/tab-zelvo', 'tab1Controller'],
-  ['tab.login', '/login', 'tab-tab1', 'templates/login', 'loginController', undefined, true],
-  ['tab.tousu', '/tousu', 'tab-tab4', 'templates/tousu', 'tousuController'],
-  ['tab.password', '/password', 'tab-tab1', 'templates/find_password', 'findpassController'],
-  ['tab.message', '/message', 'tab-tab1', 'news/message', 'messageController', undefined, true],
-  ['tab.messageBanji', '/messageBanji', 'tab-tab1', 'news/messageBanji', 'messageBanjiController', undefined, true],
-  ['tab.tongzhi', '/tongzhi', 'tab-tab1', 'news/tongzhi', 'tongzhiController', undefined, true],
-  ['tab.list', '/list', 'tab-tab1', 'news/list', 'listController', undefined, true],
-  ['tab.list_xq', '/list_xq', 'tab-tab1', 'news/list_xq', 'list_xqController', 'off', true],
-  ['tab.tab2', '/tab2', 'tab-tab2', 'templates/tab-pingjia', 'tab2Controller'],
-  ['tab.kaoqing', '/kaoqing/:type', 'tab-tab2', 'pingjia/kaoqing', 'kaoqingController', undefined, true],
-  ['tab.jiyu', '/jiyu/:type', 'tab-tab2', 'pingjia/jiaoshijiyu', 'jiyuController'],
-  ['tab.zhuanye', '/zhuanye/:type/:name', 'tab-tab2', 'pingjia/pingjia_list', 'courseController', 'off'],
-  ['tab.zhuanyeNew', '/zhuanyeNew/:id/:name', 'tab-tab2', 'pingjia/zhuanyepingjia', 'coursepinjiaController', 'off'],
-  ['tab.tab3', '/tab3', 'tab-tab3', 'templates/tab-kebiao', 'tab3Controller'],
-  ['tab.tab4', '/tab4', 'tab-tab4', 'templates/tab-account', 'tab4Controller', 'off'],
-  ['tab.user', '/user', 'tab-tab4', 'wo/user', 'userController'],
-  ['tab.biaoyang', '/biaoyang', 'tab-tab4', 'wo/biaoyang', 'biaoyangController'],
-  ['tab.kaoxuemubiao', '/kaoxuemubiao/:mubiao', 'tab-tab4', 'wo/kaoxuemubiao', 'kaoxuemubiaoController'],
-  ['tab.cepingjieguo', '/cepingjieguo/:jieguo', 'tab-tab4', 'wo/cepingjieguo', 'cepingjieguoController'],
-  ['tab.updatepwd', '/updatepwd', 'tab-tab4', 'wo/password', 'passwordController'],
-  ['tab.about', '/about', 'tab-tab4', 'wo/about', 'aboutController'],
-  ['tab.teac', '/teac', 'tab-teac', 'templates/tab-student', 'teacController'],
-  ['tab.jifen', '/jifen/:jifen', 'tab-tab4', 'wo/jifen_list', 'jifenController'],
-  ['tab.teackebiao', '/teackebiao/:classid', 'tab-tab3', 'templates/teackebiao', 'teackbiaoController', 'off'],
-  ['tab.teacpingjia', '/teacpingjia', 'tab-tab3', 'templates/teacpingjia', 'tab2Controller', 'off', true],
-  ['tab.xitongMessage', '/xitongMessage', 'tab-tab1', 'news/xi_tongzhi', 'xitongMessageController', undefined, true],
-  ['tab.jifenNew', '/jifenNew/:jifen', 'tab-tab1', 'news/jifen_list', 'jifenController'],
-  ['tab.pic', '/pic', 'tab-tab4', 'wo/user_pic', 'userpicController', 'off'],
-  ['tab.historyList', '/historyList/:type', 'tab-tab4', 'templates/fankui_list', 'historyListController', 'off'],
-  ['tab.huifuDetail', '/huifuDetail/:detail/:type', 'tab-tab4', 'templates/fanhui_detail', 'huifuDetailController', 'off'],
+export const routes: readonly RouteDef[] = [
+  { name: 'tab.tab1', pattern: '/tab1', slot: 'tab-tab1', page: 'templates/tab-zelvo', controller: 'tab1Controller', cache: true },
+  { name: 'tab.login', pattern: '/login', slot: 'tab-tab1', page: 'templates/login', controller: 'loginController', cache: true, hideTabs: true, opensAsRoot: true },
+  { name: 'tab.tousu', pattern: '/tousu', slot: 'tab-tab4', page: 'templates/tousu', controller: 'tousuController', cache: true },
+  { name: 'tab.password', pattern: '/password', slot: 'tab-tab1', page: 'templates/find_password', controller: 'findpassController', cache: true },
+  { name: 'tab.message', pattern: '/message', slot: 'tab-tab1', page: 'news/message', controller: 'messageController', cache: true, hideTabs: true },
+  { name: 'tab.messageBanji', pattern: '/messageBanji', slot: 'tab-tab1', page: 'news/messageBanji', controller: 'messageBanjiController', cache: true, hideTabs: true },
+  { name: 'tab.tongzhi', pattern: '/tongzhi', slot: 'tab-tab1', page: 'news/tongzhi', controller: 'tongzhiController', cache: true, hideTabs: true },
+  { name: 'tab.list', pattern: '/list', slot: 'tab-tab1', page: 'news/list', controller: 'listController', cache: true, hideTabs: true },
+  { name: 'tab.list_xq', pattern: '/list_xq', slot: 'tab-tab1', page: 'news/list_xq', controller: 'list_xqController', cache: false, hideTabs: true },
+  { name: 'tab.tab2', pattern: '/tab2', slot: 'tab-tab2', page: 'templates/tab-pingjia', controller: 'tab2Controller', cache: true },
+  { name: 'tab.kaoqing', pattern: '/kaoqing/:type', slot: 'tab-tab2', page: 'pingjia/kaoqing', controller: 'kaoqingController', cache: true, hideTabs: true },
+  { name: 'tab.jiyu', pattern: '/jiyu/:type', slot: 'tab-tab2', page: 'pingjia/jiaoshijiyu', controller: 'jiyuController', cache: true },
+  { name: 'tab.zhuanye', pattern: '/zhuanye/:type/:name', slot: 'tab-tab2', page: 'pingjia/pingjia_list', controller: 'courseController', cache: false },
+  { name: 'tab.zhuanyeNew', pattern: '/zhuanyeNew/:id/:name', slot: 'tab-tab2', page: 'pingjia/zhuanyepingjia', controller: 'coursepinjiaController', cache: false },
+  { name: 'tab.tab3', pattern: '/tab3', slot: 'tab-tab3', page: 'templates/tab-kebiao', controller: 'tab3Controller', cache: true },
+  { name: 'tab.tab4', pattern: '/tab4', slot: 'tab-tab4', page: 'templates/tab-account', controller: 'tab4Controller', cache: false },
+  { name: 'tab.user', pattern: '/user', slot: 'tab-tab4', page: 'wo/user', controller: 'userController', cache: true },
+  { name: 'tab.biaoyang', pattern: '/biaoyang', slot: 'tab-tab4', page: 'wo/biaoyang', controller: 'biaoyangController', cache: true },
+  { name: 'tab.kaoxuemubiao', pattern: '/kaoxuemubiao/:mubiao', slot: 'tab-tab4', page: 'wo/kaoxuemubiao', controller: 'kaoxuemubiaoController', cache: true },
+  { name: 'tab.cepingjieguo', pattern: '/cepingjieguo/:jieguo', slot: 'tab-tab4', page: 'wo/cepingjieguo', controller: 'cepingjieguoController', cache: true },
+  { name: 'tab.updatepwd', pattern: '/updatepwd', slot: 'tab-tab4', page: 'wo/password', controller: 'passwordController', cache: true },
+  { name: 'tab.about', pattern: '/about', slot: 'tab-tab4', page: 'wo/about', controller: 'aboutController', cache: true },
+  { name: 'tab.teac', pattern: '/teac', slot: 'tab-teac', page: 'templates/tab-student', controller: 'teacController', cache: true, showsTabs: true },
+  { name: 'tab.jifen', pattern: '/jifen/:jifen', slot: 'tab-tab4', page: 'wo/jifen_list', controller: 'jifenController', cache: true },
+  { name: 'tab.teackebiao', pattern: '/teackebiao/:classid', slot: 'tab-tab3', page: 'templates/teackebiao', controller: 'teackbiaoController', cache: false },
+  { name: 'tab.teacpingjia', pattern: '/teacpingjia', slot: 'tab-tab3', page: 'templates/teacpingjia', controller: 'tab2Controller', cache: false, hideTabs: true },
+  { name: 'tab.xitongMessage', pattern: '/xitongMessage', slot: 'tab-tab1', page: 'news/xi_tongzhi', controller: 'xitongMessageController', cache: true, hideTabs: true },
+  { name: 'tab.jifenNew', pattern: '/jifenNew/:jifen', slot: 'tab-tab1', page: 'news/jifen_list', controller: 'jifenController', cache: true },
+  { name: 'tab.pic', pattern: '/pic', slot: 'tab-tab4', page: 'wo/user_pic', controller: 'userpicController', cache: false },
+  { name: 'tab.historyList', pattern: '/historyList/:type', slot: 'tab-tab4', page: 'templates/fankui_list', controller: 'historyListController', cache: false },
+  { name: 'tab.huifuDetail', pattern: '/huifuDetail/:detail/:type', slot: 'tab-tab4', page: 'templates/fanhui_detail', controller: 'huifuDetailController', cache: false },
 ];
 
 export const TAB_PREFIX = '/tab';
 
-export const routes: readonly RouteDef[] = rows.map(([name, pattern, slot, page, controller, cache, hideTabs]) => ({
-  name,
-  pattern,
-  slot,
-  page,
-  controller,
-  cache: cache !== 'off',
-  ...(hideTabs === undefined ? {} : { hideTabs }),
-}));
-
-const byName = new Map(routes.map((route) => [route.name, route]));
+const byName = new Map<string, RouteDef>(routes.map((route) => [route.name, route]));
 
 export function routeByName(name: string): RouteDef | undefined {
   return byName.get(name);
 }
 
+export function isRouteName(name: string): name is RouteName {
+  return byName.has(name);
+}
+
 export interface TabDef {
   title: string;
-  root: string;
+  root: RouteName;
   slot: Slot;
   icon: IconName;
   iconSelected: IconName;

@@ -1,24 +1,26 @@
 /**
- * The start page. In order: the settings and the user record; the device-ready
- * handler that fills `ONLYID` and `VERSION_NAME` (registered first of all); the app
- * set-up with the screen kit's appearance, the back-button rule and the first route;
- * then the screens. A login reloads this page, so everything starts again.
+ * The start page. `createContext` wires the app context (the app and the tests build it
+ * the same way); `bootApp` runs the start order: the device-ready handler that fills
+ * `ONLYID` and `VERSION_NAME` (registered first of all), the back-button rule, the
+ * platform-ready set-up, the clearing of notifications at ready and at resume, the push
+ * handlers, then the first route. `start` adds the screen kit and mounts the frame. A
+ * login reloads this page, so everything starts again.
  */
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
+import App from '../pages/App.vue';
 import { createApi } from '../server/api';
 import type { RequestDeps } from '../server/core';
-import App from '../pages/App.vue';
 import { createBackButtonRule } from './backButton';
 import { stoppableClock, systemClock, type Clock } from './clock';
-import { APP_CONTEXT, type AppContext } from './context';
+import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
 import { createCounts } from './counts';
 import { Navigator } from './navigator';
-import { settings, type Settings } from './settings';
-import { createUi } from './ui';
+import { settings as builtSettings, type Settings } from './settings';
+import { createUi, type Ui } from './ui';
 import { UserStore } from './user';
 
 /** Clears the notification tray (Android) or the local notifications and badges (iOS). */
@@ -49,15 +51,29 @@ export function readDevice(platform: Platform, target: Settings): void {
     .catch(() => undefined);
 }
 
-export function createContext(platform: Platform, clock: Clock = systemClock): AppContext {
+export interface ContextParts {
+  platform: Platform;
+  clock?: Clock;
+  settings?: Settings;
+  ui?: Ui;
+  fetch?: typeof fetch;
+}
+
+/** The app context: the record read from storage, the navigator, the pop-ups and the request functions. */
+export function createContext(parts: ContextParts): AppContext {
+  const { platform } = parts;
+  const clock = parts.clock ?? systemClock;
+  const settings = parts.settings ?? builtSettings;
+  const ui = parts.ui ?? createUi();
   const users = new UserStore(platform.storage, platform.credentials);
   users.load();
   const nav = new Navigator();
-  const ui = createUi();
+  const fetchImpl = parts.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const deps: RequestDeps = {
     serverUrl: settings.SERVER_URL,
     uploadUrl: settings.UPLOAD_URL,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    storeLookupUrl: settings.STORE_LOOKUP_URL,
+    fetch: fetchImpl,
     clock,
     overlay: ui.overlay,
     toast: (text) => ui.toast(text),
@@ -74,34 +90,16 @@ export function createContext(platform: Platform, clock: Clock = systemClock): A
     counts: createCounts(),
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
+    chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
   };
 }
 
-export async function start(mountPoint: string): Promise<void> {
-  const platform = await createPlatform(settings);
-  const clock = stoppableClock(systemClock);
-  const ctx = createContext(platform, clock);
+/** The start order, up to the first route; the frame and its screens are built after it. */
+export function bootApp(ctx: AppContext, exit: () => void): void {
+  const { platform, settings } = ctx;
   const { host } = platform;
-  const app = createApp(App);
-  /** Leaving the app ends its screens and every timer it runs. */
-  const exit = (): void => {
-    clock.stopAll();
-    app.unmount();
-    host.exit();
-  };
 
   host.onReady(() => readDevice(platform, settings));
-
-  initialize({
-    innerHTMLTemplatesEnabled: true,
-    hardwareBackButton: false,
-    backButtonText: '',
-    backButtonIcon: 'arrow-back',
-    tabButtonLayout: 'icon-top',
-    swipeBackEnabled: false,
-  });
-  defineApp();
-
   host.onBackButton(
     createBackButtonRule({
       clock: ctx.clock,
@@ -121,9 +119,39 @@ export async function start(mountPoint: string): Promise<void> {
     clearNotifications(platform, settings.ZLV_SOURCE);
     host.onResume(() => clearNotifications(platform, settings.ZLV_SOURCE));
   });
+  host.onReady(() => {
+    // The handlers and their parser are a chunk of their own, fetched at device-ready.
+    if (settings.ZLV_SOURCE === 2) {
+      void import('../messages/pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx));
+    }
+  });
 
   ctx.nav.go('tab.tab1');
+}
+
+export async function start(mountPoint: string): Promise<void> {
+  const platform = await createPlatform(builtSettings);
+  const clock = stoppableClock(systemClock);
+  const ctx = createContext({ platform, clock });
+  const app = createApp(App);
+  /** Leaving the app ends its screens and every timer it runs. */
+  const exit = (): void => {
+    clock.stopAll();
+    app.unmount();
+    platform.host.exit();
+  };
+
+  initialize({
+    innerHTMLTemplatesEnabled: true,
+    hardwareBackButton: false,
+    backButtonText: '',
+    backButtonIcon: 'arrow-back',
+    tabButtonLayout: 'icon-top',
+    swipeBackEnabled: false,
+  });
+  defineApp();
+  bootApp(ctx, exit);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
-  host.markReady();
+  platform.host.markReady();
 }

@@ -1,9 +1,9 @@
 /**
- * The screen kit's pop-ups: toasts, alert pop-ups, confirmations and the one shared
- * loading overlay, on Ionic's overlay controllers. Each Ionic element is defined the
- * first time it is needed.
+ * The screen kit's pop-ups: toasts, alert pop-ups, confirmations, action sheets, plain
+ * system alerts and the one shared loading overlay, on Ionic's overlay controllers. Each
+ * Ionic element is defined the first time it is needed.
  */
-import type { Overlay } from '../server/core';
+import type { HeldOverlay, Overlay } from '../server/core';
 
 type Kit = typeof import('./overlayKit');
 let kitLoading: Promise<Kit> | null = null;
@@ -26,34 +26,85 @@ export interface OpenDialog {
   close(): void;
 }
 
+/** A confirmation whose texts are all plain text. */
+export interface TextConfirmOptions {
+  title: string;
+  message: string;
+  cancelText: string;
+  okText: string;
+}
+
+export interface SheetButton {
+  text: string;
+  /** "cancel" puts the button apart, as the platform does; a tap outside answers like it. */
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface LoadingOverlayControl extends Overlay {
+  /** Shows the overlay with `text` and keeps it up across requests until released. */
+  hold(text: string, spinner?: boolean): HeldOverlay;
+}
+
 export interface Ui {
   toast(text: string): void;
-  /** A pop-up with a title, a message and the one button "确定". */
+  /** A pop-up with a title, a message and the one button "确定"; several stack. */
   alert(title: string, message: string): void;
   confirm(options: ConfirmOptions): OpenDialog;
-  overlay: Overlay;
+  /** A confirmation in plain text; resolves true for the OK button. */
+  confirmText(options: TextConfirmOptions): Promise<boolean>;
+  actionSheet(buttons: readonly SheetButton[]): void;
+  /** A plain system alert with one message; several show one after another. */
+  systemAlert(message: string): Promise<void>;
+  overlay: LoadingOverlayControl;
   /** True while the loading overlay is up. */
   loadingUp(): boolean;
   /** Closes the topmost alert or action sheet; true when there was one. */
   closeTopDialog(): boolean;
 }
 
+/** Shows one plain system alert and resolves when it is closed (natively the system dialog). */
+export type SystemAlertShow = (message: string) => Promise<void>;
+
 const ALERT_BUTTON = '确定';
 
+/** Text for a pop-up that renders its message as markup: shown exactly as written. */
+function plainText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** One overlay for the whole app; showing it while up replaces its text, hiding hides it. */
-class LoadingOverlay implements Overlay {
+class LoadingOverlay implements LoadingOverlayControl {
   private element: HTMLIonLoadingElement | null = null;
   private creating = false;
   private wanted = false;
   private text = '';
+  private spinner = true;
+  private holds = 0;
 
   isUp(): boolean {
     return this.wanted;
   }
 
-  show(text: string): void {
+  hold(text: string, spinner = true): HeldOverlay {
+    this.holds += 1;
+    this.show(text, spinner);
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.holds -= 1;
+        if (this.holds === 0) this.hide();
+      },
+    };
+  }
+
+  show(text: string, spinner = true): void {
     this.wanted = true;
     this.text = text;
+    if (this.spinner !== spinner && this.element) this.dismiss();
+    this.spinner = spinner;
     if (this.element) {
       this.element.message = text;
       return;
@@ -62,7 +113,12 @@ class LoadingOverlay implements Overlay {
     this.creating = true;
     void kit()
       .then(({ loadingController }) =>
-        loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }),
+        loadingController.create({
+          message: this.text,
+          spinner: this.spinner ? 'crescent' : null,
+          backdropDismiss: false,
+          keyboardClose: true,
+        }),
       )
       .then(async (element) => {
         this.creating = false;
@@ -78,6 +134,7 @@ class LoadingOverlay implements Overlay {
   }
 
   hide(): void {
+    if (this.holds > 0) return;
     this.wanted = false;
     this.dismiss();
   }
@@ -89,11 +146,17 @@ class LoadingOverlay implements Overlay {
   }
 }
 
-export function createUi(): Ui {
-  const overlay = new LoadingOverlay();
-  const dialogs: HTMLIonAlertElement[] = [];
+/** The web build's system alert; inside the phone app the platform gives its own. */
+const browserAlert: SystemAlertShow = async (message) => {
+  globalThis.alert(message);
+};
 
-  const track = (element: HTMLIonAlertElement): void => {
+export function createUi(showSystemAlert: SystemAlertShow = browserAlert): Ui {
+  const overlay = new LoadingOverlay();
+  const dialogs: (HTMLIonAlertElement | HTMLIonActionSheetElement)[] = [];
+  let systemAlerts: Promise<void> = Promise.resolve();
+
+  const track = (element: HTMLIonAlertElement | HTMLIonActionSheetElement): void => {
     dialogs.push(element);
     void element.onDidDismiss().then(() => {
       const at = dialogs.indexOf(element);
@@ -161,6 +224,50 @@ export function createUi(): Ui {
           if (element) void element.dismiss();
         },
       };
+    },
+    confirmText(options) {
+      return new Promise<boolean>((resolve) => {
+        void kit()
+          .then(({ alertController }) =>
+            alertController.create({
+              header: options.title,
+              message: plainText(options.message),
+              backdropDismiss: false,
+              buttons: [
+                { text: options.cancelText, role: 'cancel' },
+                { text: options.okText, role: 'confirm' },
+              ],
+            }),
+          )
+          .then(async (created) => {
+            track(created);
+            void created.onDidDismiss().then(({ role }) => resolve(role === 'confirm'));
+            await created.present();
+          })
+          .catch(() => resolve(false));
+      });
+    },
+    actionSheet(buttons) {
+      void kit()
+        .then(({ actionSheetController }) =>
+          actionSheetController.create({
+            buttons: buttons.map((button) => ({
+              text: button.text,
+              ...(button.role ? { role: button.role } : {}),
+              handler: () => button.handler?.(),
+            })),
+          }),
+        )
+        .then((element) => {
+          track(element);
+          return element.present();
+        })
+        .catch(() => undefined);
+    },
+    systemAlert(message) {
+      const shown = systemAlerts.then(() => showSystemAlert(message)).catch(() => undefined);
+      systemAlerts = shown;
+      return shown;
     },
     closeTopDialog() {
       const top = dialogs[dialogs.length - 1];

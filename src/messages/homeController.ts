@@ -2,12 +2,13 @@
  * `tab1Controller`: the home screen. Banners, the five category rows with their time
  * labels, previews and unread marks, and the app-wide unread counts. Before every
  * showing it reloads the counts and then the notices; resume refreshes a student's
- * screen; at device-ready it installs the push handlers.
+ * screen.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { countList } from '../app/counts';
 import type { PageScope } from '../app/page';
+import type { RouteName } from '../app/routes';
 import { isLoggedIn, isStudent } from '../app/user';
 import { badgeSum, readCounts } from './counts';
 import type { NoticeItem, NoticeLists } from './notices';
@@ -87,10 +88,6 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.platform.host.onResume(() => {
       if (isLoggedIn(ctx.users.user) && isStudent(ctx.users.user)) refresh();
     });
-    // The handlers and their parser are a chunk of their own, fetched once the screen is up.
-    if (ctx.settings.ZLV_SOURCE === 2) {
-      void import('./pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx, refresh));
-    }
   });
 
   if (!isLoggedIn(ctx.users.user)) {
@@ -113,6 +110,6 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     state,
     counts,
     refresh,
-    open: (route: string) => ctx.nav.go(route),
+    open: (route: RouteName) => ctx.nav.go(route),
   };
 }

@@ -7,6 +7,8 @@
 import { reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { CountName } from '../app/counts';
+import type { PageScope } from '../app/page';
+import type { RouteName } from '../app/routes';
 import type { Id } from '../app/user';
 import { readMarkIds, type NoticeItem, type NoticeLists } from './notices';
 
@@ -17,11 +19,18 @@ export interface AnnouncementScreen {
   links: boolean;
 }
 
+/** The three announcement screens by their routes. */
 export const SCREENS = {
-  message: { title: '学校公告', list: 'noticeGroup1', count: 'one', links: true },
-  messageBanji: { title: '班级公告', list: 'noticeGroup3', count: 'three', links: true },
-  tongzhi: { title: '个人通知', list: 'noticeGroup4', count: 'four', links: false },
-} as const satisfies Record<string, AnnouncementScreen>;
+  'tab.message': { title: '学校公告', list: 'noticeGroup1', count: 'one', links: true },
+  'tab.messageBanji': { title: '班级公告', list: 'noticeGroup3', count: 'three', links: true },
+  'tab.tongzhi': { title: '个人通知', list: 'noticeGroup4', count: 'four', links: false },
+} as const satisfies Partial<Record<RouteName, AnnouncementScreen>>;
+
+export type AnnouncementRoute = keyof typeof SCREENS;
+
+function isAnnouncementRoute(route: RouteName): route is AnnouncementRoute {
+  return route in SCREENS;
+}
 
 export const NEWS_TITLE = '学校动态';
 
@@ -66,16 +75,17 @@ function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: Noti
   };
 }
 
-function announcementController(ctx: AppContext, screen: AnnouncementScreen) {
+/**
+ * `messageController`, `messageBanjiController` and `tongzhiController`: one announcement
+ * list whose category follows the page's route.
+ */
+export function announcementController(ctx: AppContext, page: Pick<PageScope, 'route'>) {
+  const screen: AnnouncementScreen = isAnnouncementRoute(page.route) ? SCREENS[page.route] : SCREENS['tab.message'];
   return {
     screen,
     ...categoryScreen<NoticeItem[]>(ctx, screen.count, (lists) => lists[screen.list], readMarkIds),
   };
 }
-
-export const messageController = (ctx: AppContext) => announcementController(ctx, SCREENS.message);
-export const messageBanjiController = (ctx: AppContext) => announcementController(ctx, SCREENS.messageBanji);
-export const tongzhiController = (ctx: AppContext) => announcementController(ctx, SCREENS.tongzhi);
 
 /** The news list: one block per news group; a tap on an item opens its detail. */
 export function listController(ctx: AppContext) {

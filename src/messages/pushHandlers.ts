@@ -1,10 +1,11 @@
 /**
- * The two notification handlers of the home screen (Android and the web build): a
- * tapped notification opens what its `from` names; one that arrives while the app
- * runs shows in the "Zelvo" pop-up first.
+ * The two notification handlers (Android and the web build), installed at device-ready
+ * whatever the first screen is: a tapped notification opens what its `from` names; one
+ * that arrives while the app runs shows in the "Zelvo" pop-up first, whose "查看"
+ * refreshes the home screen when there is one.
  */
 import type { AppContext } from '../app/context';
-import { routeByName } from '../app/routes';
+import { isRouteName } from '../app/routes';
 import type { PushMessage } from '../platform/types';
 import { parseFrom } from './from';
 import { createPopup } from './popup';
@@ -19,7 +20,7 @@ export function openFrom(ctx: AppContext, from: unknown): void {
   const target = parseFrom(from);
   if (!target) return;
   if (target.kind === 1) {
-    if (routeByName(target.route)) ctx.nav.go(target.route, target.params);
+    if (isRouteName(target.route)) ctx.nav.go(target.route, target.params);
   } else {
     ctx.platform.browser.open(target.url, target.title);
   }
@@ -33,12 +34,12 @@ function popupBody(text: string): string {
   return `<span class="zlv-popup-close" role="button" aria-label="关闭">×</span>${sanitize(text)}`;
 }
 
-export function installPushHandlers(ctx: AppContext, refresh: () => void): void {
+export function installPushHandlers(ctx: AppContext): void {
   const { push } = ctx.platform;
   const popup = createPopup({
     clock: ctx.clock,
     clearAllNotifications: () => push.clearAllNotifications(),
-    refresh,
+    refresh: () => ctx.home.refresh?.(),
     openFrom: (from) => openFrom(ctx, from),
     openDialog: (text, onAnswer) => {
       const dialog = ctx.ui.confirm({

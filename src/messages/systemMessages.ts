@@ -1,7 +1,8 @@
 /**
- * The system notices list: page-by-page loading of `/app/xitongmessage`, the read
- * mark of the loaded rows, and what each row shows.
+ * The system notices list: the rows of a `/app/xitongmessage` page, the read mark of
+ * the loaded rows, and what each row shows.
  */
+import type { PageResult } from '../app/pagedList';
 import { sameText } from '../server/core';
 import { idOf, isRecord, textOf, type Id } from './values';
 
@@ -69,89 +70,21 @@ export function rowView(row: SystemRow): SystemRowView {
   };
 }
 
-/**
- * What an answer leads to: `empty` (the end flag is now set), `rows` (the page was
- * appended: complete the infinite scroll and send `readMark` with `zlv_updateTime`),
- * or `stale` (it answered a page that is no longer the next one, after a refresh,
- * and was dropped).
- */
-export type PageOutcome = { kind: 'empty' } | { kind: 'rows'; readMark: string } | { kind: 'stale' };
+/** Reads a page answer: its rows, or `empty` for an empty list, an empty body or no list at all. */
+export function readPage(answer: unknown): PageResult<SystemRow> {
+  const rows = Array.isArray(answer) ? answer.map(readRow).filter((row) => row !== null) : [];
+  return rows.length === 0 ? { kind: 'empty' } : { kind: 'rows', rows };
+}
 
-/**
- * Paging state of one visit to the list. Load = request `nextPage`, then hand the
- * answer to `onAnswer` (or call `onFailure`). Only an empty answer or a failure ends
- * the list; the end flag stays set for the rest of the visit, a refresh included.
- */
-export class SystemMessagesPaging {
-  private next = 1;
-  private list: SystemRow[] = [];
-  private end = false;
-  private shown = false;
-
-  /** The `pageNo` of the next request. */
-  get nextPage(): number {
-    return this.next;
+/** The `sedniosid` of every listed row, in list order, each once and each followed by "_". */
+export function readMark(rows: readonly SystemRow[]): string {
+  const seen = new Set<string>();
+  let mark = '';
+  for (const row of rows) {
+    const id = String(row.sedniosid);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    mark += `${id}_`;
   }
-
-  get rows(): readonly SystemRow[] {
-    return this.list;
-  }
-
-  /** No more pages are loaded: set by an empty answer or a failure. */
-  get ended(): boolean {
-    return this.end;
-  }
-
-  /** Cleared by every answer to page 1, set by every non-empty answer. */
-  get shownRows(): boolean {
-    return this.shown;
-  }
-
-  /** The spinner and the infinite-scroll trigger show while the end flag isn't set. */
-  get showsLoader(): boolean {
-    return !this.end;
-  }
-
-  /** "没有更多数据了……" shows once the end is reached, if rows were shown since the last page 1 answer. */
-  get showsNoMore(): boolean {
-    return this.end && this.shown;
-  }
-
-  /** Pull-to-refresh: back to page 1 with an empty list; returns the page to request. */
-  refresh(): number {
-    this.next = 1;
-    this.list = [];
-    return this.next;
-  }
-
-  onAnswer(requestedPage: number, answer: unknown): PageOutcome {
-    if (requestedPage !== this.next) return { kind: 'stale' };
-    if (requestedPage === 1) this.shown = false;
-    const rows = Array.isArray(answer) ? answer.map(readRow).filter((row) => row !== null) : [];
-    if (rows.length === 0) {
-      this.end = true;
-      return { kind: 'empty' };
-    }
-    this.next += 1;
-    for (const row of rows) this.list.push(row);
-    this.shown = true;
-    return { kind: 'rows', readMark: this.readMark() };
-  }
-
-  onFailure(): void {
-    this.end = true;
-  }
-
-  /** The `sedniosid` of every listed row, in list order, each once and each followed by "_". */
-  readMark(): string {
-    const seen = new Set<string>();
-    let mark = '';
-    for (const row of this.list) {
-      const id = String(row.sedniosid);
-      if (id === '' || seen.has(id)) continue;
-      seen.add(id);
-      mark += `${id}_`;
-    }
-    return mark;
-  }
+  return mark;
 }

@@ -3,49 +3,42 @@
  * end of the list is near, marks every listed notice read after each page, and leads
  * from a notice to the points detail.
  */
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import type { AppContext } from '../app/context';
-import { PAGE_SIZE, rowView, SystemMessagesPaging } from './systemMessages';
+import { PagedList, type Done } from '../app/pagedList';
+import { PAGE_SIZE, readMark, readPage, rowView, type SystemRow } from './systemMessages';
 
 export function xitongMessageController(ctx: AppContext) {
-  const paging = reactive(new SystemMessagesPaging()) as SystemMessagesPaging;
-  let loading = false;
-
-  /** One page; `done` runs once the load has been completed, whatever its outcome. */
-  const load = (done: () => void = () => undefined): void => {
-    if (loading) {
-      done();
-      return;
-    }
-    loading = true;
-    const page = paging.nextPage;
-    let answered = false;
-    ctx.api.xitongmessagePage(
-      page,
-      PAGE_SIZE,
-      (answer) => {
-        answered = true;
-        const outcome = paging.onAnswer(page, answer);
-        if (outcome.kind === 'rows') ctx.api.zlv_updateTime(outcome.readMark);
+  const list = new PagedList<SystemRow>(
+    {
+      fetch(pageNo, reply) {
+        let answered = false;
+        ctx.api.xitongmessagePage(
+          pageNo,
+          PAGE_SIZE,
+          (answer) => {
+            answered = true;
+            reply(readPage(answer));
+          },
+          () => {
+            if (!answered) reply({ kind: 'failed' });
+          },
+        );
       },
-      () => {
-        if (!answered) paging.onFailure();
-        loading = false;
-        done();
-      },
-    );
-  };
+      onRows: (rows) => ctx.api.zlv_updateTime(readMark(rows)),
+    },
+    { firstPage: 1 },
+  );
+  const { state } = list;
 
   return {
-    rows: computed(() => paging.rows.map(rowView)),
-    showsLoader: computed(() => paging.showsLoader),
-    showsNoMore: computed(() => paging.showsNoMore),
-    load,
-    refresh(done: () => void): void {
-      paging.refresh();
-      loading = false;
-      load(done);
-    },
+    rows: computed(() => state.rows.map(rowView)),
+    /** The spinner and the infinite-scroll trigger show while the end flag isn't set. */
+    showsLoader: computed(() => !state.ended),
+    /** "没有更多数据了……" once the end is reached, if rows were shown since the last page 1 answer. */
+    showsNoMore: computed(() => state.ended && state.shownRows),
+    load: (done?: Done) => list.more(done),
+    refresh: (done?: Done) => list.refresh(done),
     open(row: ReturnType<typeof rowView>): void {
       ctx.nav.go('tab.jifenNew', { jifen: row.jifen });
     },
@@ -55,4 +48,3 @@ export function xitongMessageController(ctx: AppContext) {
     },
   };
 }
-

@@ -6,16 +6,26 @@
  */
 import type { Clock } from '../app/clock';
 import type { Endpoint } from './endpoints';
-import { CONNECTION_TOAST, LIST_CONNECTION_TOAST, LOADING_TEXT, UPLOAD_FAILED_TOAST } from './messages';
+import { CONNECTION_TOAST, LIST_CONNECTION_TOAST, LOADING_TEXT, UPLOAD_FAILED_TOAST } from './texts';
 
 export interface Overlay {
   show(text: string): void;
   hide(): void;
 }
 
+/**
+ * An overlay held across several requests: while `hold` is in force, the requests'
+ * own hide does nothing; `release` hides it.
+ */
+export interface HeldOverlay {
+  release(): void;
+}
+
 export interface RequestDeps {
   serverUrl: string;
   uploadUrl: string;
+  /** The app store's lookup address; none or empty when there is none. */
+  storeLookupUrl?: string;
   fetch: typeof fetch;
   clock: Clock;
   overlay: Overlay;
@@ -38,6 +48,20 @@ export type QueryValue = string | number | boolean | null | undefined;
 export interface RequestInput {
   query?: Record<string, QueryValue>;
   body?: Record<string, unknown>;
+  /** A multipart form (the picture upload); sent as is, with its own content type. */
+  form?: FormData;
+  /** The overlay's text for this request, in place of the endpoint's. */
+  overlayText?: string;
+}
+
+/** The first of several completions: `done` runs once, at the first call of the returned function. */
+export function firstOf(done: () => void): () => void {
+  let ran = false;
+  return () => {
+    if (ran) return;
+    ran = true;
+    done();
+  };
 }
 
 /** Values are compared by their text: 1 and "1" alike. */
@@ -50,8 +74,13 @@ function text(value: QueryValue): string {
 }
 
 /** The address, then "?" and key=value pairs in the index's order (no parameters: no "?"). */
-export function buildUrl(deps: Pick<RequestDeps, 'serverUrl' | 'uploadUrl'>, endpoint: Endpoint, query: Record<string, QueryValue> = {}): string {
-  const address = endpoint.host === 'upload' ? deps.uploadUrl : deps.serverUrl + endpoint.path;
+export function buildUrl(
+  deps: Pick<RequestDeps, 'serverUrl' | 'uploadUrl' | 'storeLookupUrl'>,
+  endpoint: Endpoint,
+  query: Record<string, QueryValue> = {},
+): string {
+  const address =
+    endpoint.host === 'upload' ? deps.uploadUrl : endpoint.host === 'store' ? (deps.storeLookupUrl ?? '') : deps.serverUrl + endpoint.path;
   const pairs = endpoint.query.map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(text(query[key]))}`);
   return address + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
 }
@@ -60,7 +89,7 @@ export function buildUrl(deps: Pick<RequestDeps, 'serverUrl' | 'uploadUrl'>, end
 export function buildBody(endpoint: Endpoint, body: Record<string, unknown> = {}): string | undefined {
   if (!endpoint.body) return undefined;
   const ordered: Record<string, unknown> = {};
-  for (const key of endpoint.body) ordered[key] = body[key];
+  for (const key of endpoint.body) ordered[key] = body[key] === undefined ? endpoint.bodyDefaults?.[key] : body[key];
   return JSON.stringify(ordered);
 }
 
@@ -118,7 +147,7 @@ function safely(fn: (() => void) | undefined): void {
 
 /** Sends one request. Returns nothing; the outcome goes to the handlers. */
 export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInput, handlers: Handlers = {}): void {
-  if (endpoint.overlay) deps.overlay.show(LOADING_TEXT);
+  if (endpoint.overlay) deps.overlay.show(input.overlayText ?? endpoint.overlayText ?? LOADING_TEXT);
   const url = buildUrl(deps, endpoint, input.query);
   const body = buildBody(endpoint, input.body);
   const controller = new AbortController();
@@ -142,7 +171,9 @@ export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInp
   };
 
   const init: RequestInit = { method: 'POST', signal: controller.signal };
-  if (body !== undefined) {
+  if (input.form) {
+    init.body = input.form;
+  } else if (body !== undefined) {
     init.body = body;
     init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
   }

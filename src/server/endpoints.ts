@@ -20,13 +20,18 @@ export interface Endpoint {
   path: string;
   /** Name of the request function (or of the screen request where there is none). */
   fn: string;
-  host: 'school' | 'upload';
+  /** The school server, the upload server, or the app store's lookup service. */
+  host: 'school' | 'upload' | 'store';
   /** Query keys, in the order in which they are sent. */
   query: readonly string[];
   /** JSON body keys, in order; only the three forms send a body. */
   body?: readonly string[];
+  /** Values of body keys that the caller leaves out. */
+  bodyDefaults?: Readonly<Record<string, unknown>>;
   timeoutMs: number | null;
   overlay: boolean;
+  /** The overlay's text while this request runs; "努力加载中..." when not given. */
+  overlayText?: string;
   onFailure: FailureReport;
   handsOver: HandsOver;
   /** "unless null": an answer that is the JSON value null is dropped. */
@@ -39,7 +44,7 @@ function q(
   path: string,
   fn: string,
   query: readonly string[],
-  opts: Partial<Pick<Endpoint, 'overlay' | 'onFailure' | 'handsOver' | 'unlessNull' | 'timeoutMs' | 'body'>> = {},
+  opts: Partial<Pick<Endpoint, 'overlay' | 'overlayText' | 'onFailure' | 'handsOver' | 'unlessNull' | 'timeoutMs' | 'body' | 'bodyDefaults'>> = {},
 ): Endpoint {
   return {
     path,
@@ -63,7 +68,7 @@ export const endpoints = {
   updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
   upload: {
     path: '/ajaxUpload', fn: 'upload', host: 'upload', query: [], timeoutMs: null,
-    overlay: true, onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
+    overlay: true, overlayText: '正在上传...', onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
   },
   updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {
     timeoutMs: 10000, overlay: false, unlessNull: false,
@@ -122,5 +127,8 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
+
+/** The query keys of one endpoint, as the index lists them. */
+export type QueryKey<N extends EndpointName> = (typeof endpoints)[N]['query'][number];
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);

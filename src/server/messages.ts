@@ -1,6 +1,58 @@
-/** The texts with which requests report themselves to the user. */
-export const LOADING_TEXT = '努力加载中...';
-export const CONNECTION_TOAST = '连接服务器超时,请稍后再试';
-export const LIST_CONNECTION_TOAST = '连接服务器超时，请稍后重试。';
-export const LOGIN_FAILURE_TEXT = '连接服务器超时，请稍后再试';
-export const UPLOAD_FAILED_TOAST = '图片上传失败';
+/** Request functions of the messages: banners, counts, notices, system notices, read marks, push registration. */
+import type { Id, UserRecord } from '../app/user';
+import { isStudent } from '../app/user';
+import { buildNoticeLists, type NoticeLists } from '../messages/notices';
+import { answer, type Done, type Send } from './send';
+
+export function messageRequests(send: Send, user: UserRecord) {
+  return {
+    showImg(onResult: (banners: unknown) => void): void {
+      send('showImg', { schoolid: user.schoolId, roleid: user.roleid }, answer(onResult));
+    },
+
+    selectXinxicount(onResult: (counts: unknown) => void): void {
+      send('selectXinxicount', { userid: user.userid }, answer(onResult));
+    },
+
+    /** The notice groups sorted into the four category lists, handed over only for a non-empty list. */
+    getData(onResult: (lists: NoticeLists) => void, done?: Done): void {
+      send(
+        'getData',
+        { sendObject: isStudent(user) ? 1 : 2, userid: user.userid, sendtime: '""', classsid: user.classid },
+        answer((value) => {
+          const lists = buildNoticeLists(value);
+          if (lists) onResult(lists);
+        }, done),
+      );
+    },
+
+    getDongtaiDatile(noticeid: Id | undefined, onResult: (content: string) => void, done?: Done): void {
+      send(
+        'getDongtaiDatile',
+        { noticeid },
+        answer((value) => onResult(typeof value === 'string' ? value : value === null ? '' : JSON.stringify(value)), done),
+      );
+    },
+
+    zlv_updateAppTime(noticeGroupId: Id): void {
+      send('updateAppTime', { userid: user.userid, noticeGroupId });
+    },
+
+    zlv_xitongmessage(onResult: (rows: unknown) => void, done?: Done): void {
+      send('xitongmessage', { userid: user.userid, pageNo: 1, pageSize: 1 }, answer(onResult, done));
+    },
+
+    /** One page of the system-message list. */
+    xitongmessagePage(pageNo: number, pageSize: number, onResult: (rows: unknown) => void, done?: Done): void {
+      send('xitongmessagePage', { userid: user.userid, pageNo, pageSize }, answer(onResult, done));
+    },
+
+    zlv_updateTime(id: string): void {
+      send('updateTime', { id });
+    },
+
+    saveToken(token: string): void {
+      send('saveToken', { userid: user.userid, token });
+    },
+  };
+}

@@ -203,7 +203,7 @@ describe('filling the page', () => {
 });
 
 describe('logging out', () => {
-  it('tells the server the userid and shows the login page without resetting the history; the record stays', async () => {
+  it('tells the server the userid and opens the login page as the root of its tab, with no way back; the record stays', async () => {
     const target = app({ record: EARLIER, password: 'old-pass' });
     target.ctx.nav.go('tab.tab1');
     target.ctx.nav.go('tab.tab4');
@@ -214,7 +214,8 @@ describe('logging out', () => {
     expect(server.received.map((got) => got.url)).toEqual(['/outloginAjax?userid=5']);
     expect(server.received[0]?.body).toBe('');
     expect(target.ctx.nav.currentPath()).toBe('/tab/login');
-    expect(target.ctx.nav.state.stacks['tab-tab1'].map((page) => page.route.name)).toEqual(['tab.tab1', 'tab.login']);
+    expect(target.ctx.nav.state.stacks['tab-tab1'].map((page) => page.route.name)).toEqual(['tab.login']);
+    expect(target.ctx.nav.hasPrevious()).toBe(false);
     expect(target.ctx.nav.state.stacks['tab-tab4'].map((page) => page.route.name)).toEqual(['tab.tab4']);
     expect(target.platform.storage.getItem(USER_KEY)).toBe(JSON.stringify(EARLIER));
     expect(target.platform.credentials.password).toBe('old-pass');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, UnknownRoute, type PageEntry } from '../../src/app/navigator';
-import type { Slot } from '../../src/app/routes';
+import type { RouteName, Slot } from '../../src/app/routes';
 
 let nav: Navigator;
 beforeEach(() => {
@@ -57,7 +57,7 @@ describe('going forward', () => {
   });
 
   it('refuses a route name that is not in the table', () => {
-    expect(() => nav.go('tab.nowhere')).toThrow(UnknownRoute);
+    expect(() => nav.go('tab.nowhere' as RouteName)).toThrow(UnknownRoute);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLoggedIn, isStudent, USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
-import { FakeCredentials, FakeStorage } from '../../src/platform/fakes';
+import { FakeCredentials, FakeStorage } from '../support/fakePlatform';
 
 /** The record's fields in their stored order. */
 const FIELD_ORDER = [

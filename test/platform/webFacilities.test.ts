@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeStorage } from '../../src/platform/fakes';
+import { FakeStorage } from '../support/fakePlatform';
 import { DEVICE_ID_KEY, webBadge, webDevice, webSplash } from '../../src/platform/web/facilities';
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/app/clock';
 import { readSettings } from '../../src/app/settings';
 import { createPlatform } from '../../src/platform';
-import { FakeStorage } from '../../src/platform/fakes';
+import { FakeStorage } from '../support/fakePlatform';
 import type { PushMessage } from '../../src/platform/types';
 import { PUSH_ID_KEY, REOPEN_DELAY_MS, WebPush } from '../../src/platform/web/push';
 

@@ -1,37 +1,57 @@
 /**
- * A whole app context on fakes: the fake platform, a recording Ui with its loading
- * overlay, the real user store, navigator, counts and request functions. Requests go
- * through `fetch` (the real one by default) to `serverUrl`.
+ * The whole app on fakes, wired by the app's own `createContext`: the fake platform, a
+ * recording Ui with its loading overlay, the real user store, navigator, counts and
+ * request functions. `createTestApp` sends requests through `fetch` (the real one by
+ * default); `startTestApp` runs the app's start order against a fake school server at
+ * the `fetch` level and builds the screens the way the frame does.
  */
 import { vi, type Mock } from 'vitest';
 import type { AppContext } from '../../src/app/context';
 import { systemClock, type Clock } from '../../src/app/clock';
-import { createCounts } from '../../src/app/counts';
-import { Navigator } from '../../src/app/navigator';
-import type { Settings } from '../../src/app/settings';
-import type { ConfirmOptions, OpenDialog, Ui } from '../../src/app/ui';
-import { USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import { createApi } from '../../src/server/api';
-import type { Overlay, RequestDeps } from '../../src/server/core';
+import type { PageEntry } from '../../src/app/navigator';
+import { createPageScope, type AttachedPageScope } from '../../src/app/page';
+import type { Settings, ZlvSource } from '../../src/app/settings';
+import { bootApp, createContext } from '../../src/app/startup';
+import { tabsController } from '../../src/app/tabFrame';
+import type { ConfirmOptions, LoadingOverlayControl, OpenDialog, SheetButton, TextConfirmOptions, Ui } from '../../src/app/ui';
+import { USER_KEY, type UserRecord } from '../../src/app/user';
+import type { HeldOverlay } from '../../src/server/core';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
+import { FakeSchool } from './fakeSchool';
 
 /** The loading overlay as a log of what was asked of it. */
-export class FakeOverlay implements Overlay {
+export class FakeOverlay implements LoadingOverlayControl {
   readonly log: string[] = [];
   up = false;
+  private holds = 0;
   private waiting: (() => void)[] = [];
 
-  show(text: string): void {
+  show(text: string, spinner = true): void {
     this.up = true;
-    this.log.push(`show ${text}`);
+    this.log.push(spinner ? `show ${text}` : `show ${text} (no spinner)`);
   }
 
   hide(): void {
+    if (this.holds > 0) return;
     this.up = false;
     this.log.push('hide');
     const waiting = this.waiting;
     this.waiting = [];
     for (const resolve of waiting) resolve();
+  }
+
+  hold(text: string, spinner = true): HeldOverlay {
+    this.holds += 1;
+    this.show(text, spinner);
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.holds -= 1;
+        this.hide();
+      },
+    };
   }
 
   /** Resolves at the next `hide`. */
@@ -45,6 +65,10 @@ export class FakeUi implements Ui {
   readonly toasts: string[] = [];
   readonly alerts: { title: string; message: string }[] = [];
   readonly confirms: ConfirmOptions[] = [];
+  /** Plain-text confirmations with the function that answers each. */
+  readonly textConfirms: { options: TextConfirmOptions; answer(ok: boolean): void }[] = [];
+  readonly sheets: (readonly SheetButton[])[] = [];
+  readonly systemAlerts: string[] = [];
   /** Alerts and action sheets still open; `closeTopDialog` closes one. */
   openDialogs = 0;
 
@@ -61,6 +85,18 @@ export class FakeUi implements Ui {
     return { close: () => undefined };
   }
 
+  confirmText(options: TextConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => this.textConfirms.push({ options, answer: resolve }));
+  }
+
+  actionSheet(buttons: readonly SheetButton[]): void {
+    this.sheets.push(buttons);
+  }
+
+  async systemAlert(message: string): Promise<void> {
+    this.systemAlerts.push(message);
+  }
+
   loadingUp(): boolean {
     return this.overlay.up;
   }
@@ -70,24 +106,6 @@ export class FakeUi implements Ui {
     this.openDialogs -= 1;
     return true;
   }
-}
-
-export interface TestAppOptions {
-  serverUrl?: string;
-  fetch?: typeof fetch;
-  clock?: Clock;
-  /** Stored under `zlv_user` before the store loads. */
-  record?: UserRecord;
-  /** The remembered password in the credential store. */
-  password?: string;
-}
-
-export interface TestApp {
-  ctx: AppContext;
-  platform: FakePlatform;
-  ui: FakeUi;
-  /** Every request the app sends goes through this spy. */
-  fetch: Mock<typeof fetch>;
 }
 
 export function testSettings(serverUrl = 'http://127.0.0.1:1'): Settings {
@@ -104,39 +122,85 @@ export function testSettings(serverUrl = 'http://127.0.0.1:1'): Settings {
   };
 }
 
+export interface TestAppOptions {
+  serverUrl?: string;
+  fetch?: typeof fetch;
+  clock?: Clock;
+  /** Stored under `zlv_user` before the store loads. */
+  record?: UserRecord;
+  /** The remembered password in the credential store. */
+  password?: string;
+  source?: ZlvSource;
+}
+
+export interface TestApp {
+  ctx: AppContext;
+  platform: FakePlatform;
+  ui: FakeUi;
+  /** Every request the app sends goes through this spy. */
+  fetch: Mock<typeof fetch>;
+}
+
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const platform = createFakePlatform();
   if (options.record) platform.storage.setItem(USER_KEY, JSON.stringify(options.record));
   if (options.password !== undefined) platform.credentials.password = options.password;
-  const settings = testSettings(options.serverUrl);
-  const users = new UserStore(platform.storage, platform.credentials);
-  users.load();
-  const nav = new Navigator();
   const ui = new FakeUi();
-  const clock = options.clock ?? systemClock;
   const fetchSpy = vi.fn<typeof fetch>(options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
-  const deps: RequestDeps = {
-    serverUrl: settings.SERVER_URL,
-    uploadUrl: settings.UPLOAD_URL,
-    fetch: fetchSpy,
-    clock,
-    overlay: ui.overlay,
-    toast: (text) => ui.toast(text),
-    currentPath: () => nav.currentPath(),
-  };
-  const ctx: AppContext = {
-    settings,
-    users,
-    api: createApi(deps, users.user, settings),
+  const ctx = createContext({
     platform,
-    nav,
+    clock: options.clock ?? systemClock,
+    settings: { ...testSettings(options.serverUrl), ZLV_SOURCE: options.source ?? 2 },
     ui,
-    clock,
-    counts: createCounts(),
-    news: { noticeid: undefined, title: '', content: '' },
-    home: { refresh: null },
-  };
+    fetch: fetchSpy,
+  });
   return { ctx, platform, ui, fetch: fetchSpy };
+}
+
+export interface StartedApp extends TestApp {
+  school: FakeSchool;
+  frame: ReturnType<typeof tabsController>;
+  /** Exits the app asked for by the back key. */
+  exits: number;
+  /**
+   * Builds the page of `entry` as the frame does: its controller runs with a fresh page
+   * scope, which is attached afterwards (that delivers a pending page-enter).
+   */
+  build<T>(entry: PageEntry, controller: (ctx: AppContext, page: AttachedPageScope) => T): { screen: T; page: AttachedPageScope };
+  /** Builds the page shown now. */
+  buildCurrent<T>(controller: (ctx: AppContext, page: AttachedPageScope) => T): { screen: T; page: AttachedPageScope; entry: PageEntry };
+}
+
+/**
+ * The app started as the start page starts it: the start order, the first route and the
+ * tab frame; the fake school server answers only when the test says so. The device is
+ * not ready until the test calls `platform.host.fireReady()`.
+ */
+export function startTestApp(options: Omit<TestAppOptions, 'fetch' | 'serverUrl'> = {}): StartedApp {
+  const school = new FakeSchool();
+  const app = createTestApp({ ...options, fetch: school.fetch });
+  const started: StartedApp = {
+    ...app,
+    school,
+    exits: 0,
+    frame: undefined as unknown as ReturnType<typeof tabsController>,
+    build(entry, controller) {
+      const page = createPageScope({ entry, nav: app.ctx.nav, clock: app.ctx.clock });
+      const screen = controller(app.ctx, page);
+      page.attach();
+      return { screen, page };
+    },
+    buildCurrent(controller) {
+      const entry = app.ctx.nav.current();
+      if (!entry) throw new Error('no page is shown');
+      return { ...started.build(entry, controller), entry };
+    },
+  };
+  bootApp(app.ctx, () => {
+    started.exits += 1;
+  });
+  started.frame = tabsController(app.ctx);
+  return started;
 }
 
 /** Lets every pending promise callback and I/O callback run. */

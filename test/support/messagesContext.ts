@@ -13,9 +13,10 @@ import { createPageScope } from '../../src/app/page';
 import type { ZlvSource } from '../../src/app/settings';
 import type { ConfirmOptions, OpenDialog } from '../../src/app/ui';
 import { USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
+import { bootApp } from '../../src/app/startup';
 import { tab1Controller } from '../../src/messages/homeController';
 import { buildNoticeLists } from '../../src/messages/notices';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
 import type { Api, LoginOutcome } from '../../src/server/api';
 import { endpointList } from '../../src/server/endpoints';
 import { FakeUi, testSettings } from './app';
@@ -191,7 +192,10 @@ export function createMessagesApp(options: MessagesAppOptions = {}): MessagesApp
     counts: createCounts(),
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
+    chrome: { tabBarHidden: false, topBarHidden: false },
   };
+  bootApp(ctx, () => undefined);
+  log.length = 0;
   return { ctx, server, platform, ui, nav, log };
 }
 
@@ -202,7 +206,7 @@ export function createMessagesApp(options: MessagesAppOptions = {}): MessagesApp
 export function showHome(app: MessagesApp): { home: ReturnType<typeof tab1Controller>; entry: PageEntry } {
   app.nav.goRoot('tab.tab1');
   const entry = app.nav.current() as PageEntry;
-  const scope = createPageScope(entry, app.nav);
+  const scope = createPageScope({ entry, nav: app.nav, clock: app.ctx.clock });
   const home = tab1Controller(app.ctx, scope);
   scope.attach();
   return { home, entry };

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CountName } from '../../../src/app/counts';
 import type { AppContext } from '../../../src/app/context';
-import {
-  listController,
-  list_xqController,
-  messageBanjiController,
-  messageController,
-  tongzhiController,
-} from '../../../src/messages/noticeListController';
+import type { RouteName } from '../../../src/app/routes';
+import { announcementController, listController, list_xqController } from '../../../src/messages/noticeListController';
 import { createMessagesApp, noticeGroup, showHome, type ServerCall } from '../../support/messagesContext';
 
 /** Three groups of each category, newest first and interleaved as the server sends them. */
@@ -23,7 +18,11 @@ const GROUPS = [1, 2, 3].flatMap((n) => [
 
 type Screen = { state: { items: unknown }; refresh(done: () => void): void; back(): void };
 
-const SCREENS: [string, string, (ctx: AppContext) => Screen, CountName, string][] = [
+const messageController = (ctx: AppContext) => announcementController(ctx, { route: 'tab.message' });
+const messageBanjiController = (ctx: AppContext) => announcementController(ctx, { route: 'tab.messageBanji' });
+const tongzhiController = (ctx: AppContext) => announcementController(ctx, { route: 'tab.tongzhi' });
+
+const SCREENS: [string, RouteName, (ctx: AppContext) => Screen, CountName, string][] = [
   ['学校公告', 'tab.message', messageController, 'one', 'a'],
   ['学校动态', 'tab.list', listController, 'two', 'n'],
   ['班级公告', 'tab.messageBanji', messageBanjiController, 'three', 'b'],
@@ -31,7 +30,7 @@ const SCREENS: [string, string, (ctx: AppContext) => Screen, CountName, string][
 ];
 
 /** A shown home screen (all counts 1), from which the user opens a list screen. */
-function enter<T>(route: string, build: (ctx: AppContext) => T) {
+function enter<T>(route: RouteName, build: (ctx: AppContext) => T) {
   const app = createMessagesApp();
   const { entry: homeEntry } = showHome(app);
   app.server.next('selectXinxicount').answer([1, 1, 1, 1, 1]);

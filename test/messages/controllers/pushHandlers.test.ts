@@ -12,6 +12,8 @@ async function readyHome() {
   app.platform.host.fireReady();
   await vi.dynamicImportSettled();
   app.log.length = 0;
+  // The start-up's own clearing at device-ready is not the handlers' doing.
+  app.platform.push.calls.length = 0;
   return app;
 }
 

@@ -2,7 +2,7 @@
  * Fakes of the device facilities for unit tests of controllers. They record what the
  * app asks of them and let the test decide when the device answers and what happens.
  */
-import { HandlerList, ReadyQueue } from './events';
+import { HandlerList, ReadyQueue } from '../../src/platform/events';
 import type {
   AppHost,
   Badge,
@@ -17,7 +17,7 @@ import type {
   Splash,
   StatusBar,
   Unsubscribe,
-} from './types';
+} from '../../src/platform/types';
 
 export class FakeStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();

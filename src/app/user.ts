@@ -95,6 +95,11 @@ export class UserStore {
     return isLoggedIn(this.user);
   }
 
+  /** The record as stored now, read afresh; an absent or invalid entry reads as empty. The shared record is left as it is. */
+  stored(): UserRecord {
+    return (parseObject(this.storage.getItem(USER_KEY)) ?? {}) as UserRecord;
+  }
+
   /** Replaces the record and the remembered password after a successful login. */
   async store(record: UserRecord, password: string): Promise<void> {
     const ordered = orderedRecord(record as Record<string, unknown>);

@@ -17,6 +17,9 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'news/list_xq': () => import('./news/list_xq.vue'),
   'news/xi_tongzhi': () => import('./news/xi_tongzhi.vue'),
   'templates/tab-account': () => import('./templates/tab-account.vue'),
+  'templates/tab-kebiao': () => import('./templates/tab-kebiao.vue'),
+  'templates/teackebiao': () => import('./templates/teackebiao.vue'),
+  'templates/tab-student': () => import('./templates/tab-student.vue'),
 };
 
 const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');

@@ -109,6 +109,8 @@ export function createFakeApi(server: FakeServer): Api {
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),
     zlv_updateTime: (id) => server.add('zlv_updateTime', [id]),
     saveToken: (token) => server.add('saveToken', [token]),
+    zlv_kebiao: (classid, onResult, done) => server.add('zlv_kebiao', [classid], onResult, done),
+    zlv_ssstudent: (signedIn, onResult, done) => server.add('zlv_ssstudent', [signedIn.userid, signedIn.roleid], onResult, done),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAROUSEL_RECOUNT_MS } from '../../../src/messages/homeController';
+import { CAROUSEL_RECOUNT_MS } from '../../../src/messages/banners';
 import {
   createMessagesApp,
   noticeGroup,

@@ -67,6 +67,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
   let topBarWasHidden = false;
   /** The elements that already have their action: nothing is attached twice. */
   const attached = new WeakSet<Element>();
+  const withTouch = new WeakSet<Element>();
   const onLoad = (): void => loadedPicture();
 
   function refresh(x: number, y: number, duration: number, easing: string): void {
@@ -105,8 +106,8 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     document.addEventListener('touchmove', eventStop, { passive: false });
     phase = 'open';
     state = gesture.loaded(state, { wrapX: pack.offsetWidth, wrapY: pack.offsetHeight, mapX: img.offsetWidth, mapY: img.offsetHeight });
-    if (!attached.has(img)) {
-      attached.add(img);
+    if (!withTouch.has(img)) {
+      withTouch.add(img);
       img.addEventListener('touchstart', touchstart, { passive: false });
       img.addEventListener('touchmove', touchmove, { passive: false });
       img.addEventListener('touchend', touchend);

@@ -16,6 +16,7 @@ import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
 import { GROUP_COUNTS, growthReport, measureGrowth, type GrowthResult } from './noticeGrowth';
 import { LOGIN_JS_BUDGET, measureStartup, startupReport, type StartupResult } from './startup';
+import { measureViewer, viewerReport } from './viewer';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const DIST = here('./artifacts/dist');
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
+    console.log(viewerReport(await measureViewer(browser, app.url)));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -70,9 +70,16 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
   const withTouch = new WeakSet<Element>();
   const onLoad = (): void => loadedPicture();
 
+  /** The transition last written: a drag writes it once, not at every move. */
+  let transition = '';
+
   function refresh(x: number, y: number, duration: number, easing: string): void {
     if (!parts) return;
-    parts.img.style.transition = `transform ${duration}s ${easing}`;
+    const next = `transform ${duration}s ${easing}`;
+    if (next !== transition) {
+      parts.img.style.transition = next;
+      transition = next;
+    }
     parts.img.style.transform = getTranslate(x, y, SUPPORTS_3D);
   }
 
@@ -103,6 +110,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     if (!parts || phase !== 'loading') return;
     const { img, pack } = parts;
     img.style.cssText = `margin-top: ${-img.offsetHeight / 2}px`;
+    transition = '';
     document.addEventListener('touchmove', eventStop, { passive: false });
     phase = 'open';
     state = gesture.loaded(state, { wrapX: pack.offsetWidth, wrapY: pack.offsetHeight, mapX: img.offsetWidth, mapY: img.offsetHeight });
@@ -146,6 +154,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
       parts.img.removeEventListener('load', onLoad);
       parts.img.removeAttribute('src');
       parts.img.removeAttribute('style');
+      transition = '';
     }
     state = gesture.destroy(state);
     document.removeEventListener('touchmove', eventStop);

@@ -151,6 +151,8 @@ async function measureMoves(browser: Browser, appUrl: string): Promise<MoveFigur
 }
 
 async function leakFigures(page: Page, cdp: CDPSession, label: string): Promise<LeakFigures> {
+  // The browser's own buffer of resource timings (up to 250 entries) is not the app's heap.
+  await page.evaluate('performance.clearResourceTimings()');
   const heapBytes = await heapAfterGc(cdp);
   const counters = await cdp.send('Memory.getDOMCounters');
   const timers = await page.evaluate(() => (window as unknown as { zlvTimers(): number }).zlvTimers());

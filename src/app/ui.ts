@@ -146,12 +146,8 @@ class LoadingOverlay implements LoadingOverlayControl {
   }
 }
 
-/** The web build's system alert; inside the phone app the platform gives its own. */
-const browserAlert: SystemAlertShow = async (message) => {
-  globalThis.alert(message);
-};
-
-export function createUi(showSystemAlert: SystemAlertShow = browserAlert): Ui {
+/** `showSystemAlert` is the platform's plain system alert. */
+export function createUi(showSystemAlert: SystemAlertShow): Ui {
   const overlay = new LoadingOverlay();
   const dialogs: (HTMLIonAlertElement | HTMLIonActionSheetElement)[] = [];
   let systemAlerts: Promise<void> = Promise.resolve();

@@ -20,6 +20,7 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'templates/tab-kebiao': () => import('./templates/tab-kebiao.vue'),
   'templates/teackebiao': () => import('./templates/teackebiao.vue'),
   'templates/tab-student': () => import('./templates/tab-student.vue'),
+  'wo/about': () => import('./wo/about.vue'),
 };
 
 const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');

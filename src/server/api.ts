@@ -10,6 +10,7 @@ import { accountRequests } from './account';
 import { messageRequests } from './messages';
 import { createSend } from './send';
 import { timetableRequests } from './timetable';
+import { updateRequests } from './update';
 
 export type { LoginOutcome } from './account';
 export type { Done } from './send';
@@ -20,6 +21,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
     ...accountRequests(send, user, settings),
     ...messageRequests(send, user),
     ...timetableRequests(send, user),
+    ...updateRequests(send, settings),
   };
 }
 

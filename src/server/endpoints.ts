@@ -124,6 +124,8 @@ export const endpoints = {
     overlay: false, onFailure: 'listConnection', unlessNull: false,
   }),
   version: q('/version.jsp', 'versionCheck', [], { overlay: false, onFailure: 'silent', unlessNull: false }),
+  /** The app store's lookup: POST to `STORE_LOOKUP_URL` as it is. */
+  storeLookup: { ...q('', 'storeLookup', [], { overlay: false, onFailure: 'silent', unlessNull: false }), host: 'store' },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

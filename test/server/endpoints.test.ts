@@ -161,6 +161,7 @@ const KEYS: Record<EndpointName, string[]> = {
   updateReadTime: ['id', 'typeid'],
   pointDetail: ['userid', 'pageNo', 'pageSize'],
   version: [],
+  storeLookup: [],
 };
 
 it('the index sends the query keys of each endpoint in their order', () => {

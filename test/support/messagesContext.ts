@@ -111,6 +111,8 @@ export function createFakeApi(server: FakeServer): Api {
     saveToken: (token) => server.add('saveToken', [token]),
     zlv_kebiao: (classid, onResult, done) => server.add('zlv_kebiao', [classid], onResult, done),
     zlv_ssstudent: (signedIn, onResult, done) => server.add('zlv_ssstudent', [signedIn.userid, signedIn.roleid], onResult, done),
+    versionCheck: (onResult) => server.add('versionCheck', [], onResult),
+    storeLookup: (onResult) => server.add('storeLookup', [], onResult),
   };
 }
 

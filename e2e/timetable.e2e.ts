@@ -7,6 +7,7 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerAlert, loadingGone, loginAs, screen, shownAlert, sleep, tabBar, tabButton, tapBack, useJourneys, waitForRequests } from './app';
+import { expectAccessible } from './axe';
 import { Fingers } from './fingers';
 import { queryPairs, sendPush } from './standIn';
 
@@ -264,5 +265,28 @@ describe("the teacher's students tab", () => {
     expect(await pageScrolls(page)).toBe(true);
     expect(await tabBar(page).isVisible()).toBe(true);
     expect(await screen(page).locator('ion-header').isVisible()).toBe(true);
+  });
+
+  test('the students tab, a class timetable and the open viewer pass the accessibility checks', async () => {
+    const { page } = journey;
+    await loginAs(page, 'wanglaoshi');
+    await expect.poll(() => screen(page).locator('ion-item-sliding').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    await loadingGone(page);
+    await expectAccessible(page, 'the students tab');
+    // From the keyboard: ← on a row reveals its buttons, → hides them again.
+    const row = screen(page).locator('ion-item-sliding', { hasText: '王小明' });
+    await row.locator('ion-item button').focus();
+    await page.keyboard.press('ArrowLeft');
+    await row.locator('ion-item-option', { hasText: '课 程' }).waitFor({ state: 'visible' });
+    await expectAccessible(page, 'a revealed row');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => row.evaluate((el) => el.classList.contains('item-sliding-active-slide'))).toBe(false);
+    await swipe(page, '张三');
+    await screen(page).locator('ion-item-sliding', { hasText: '张三' }).locator('ion-item-option', { hasText: '课 程' }).tap();
+    await expect.poll(() => screen(page).locator('.kebiaoImg').count(), { timeout: 10_000 }).toBe(3);
+    await loadingGone(page);
+    await expectAccessible(page, 'the class timetable');
+    await openPicture(page, 0);
+    await expectAccessible(page, 'the open viewer');
   });
 });

@@ -11,6 +11,7 @@ import { USER_KEY } from '../src/app/user';
 import { buildApp } from '../scripts/buildApp';
 import { serveApp, type AppServer } from '../scripts/appServer';
 import { startSim, type Sim } from '../sim/server';
+import { measureStandInMemory, standInMemoryReport } from './standInMemory';
 import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
@@ -53,8 +54,9 @@ async function main(): Promise<void> {
     console.log(`Building the web app against the stand-in at ${sim.schoolUrl} …`);
     await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: DIST });
     writeStaticPages();
-    const app = await serveApp(DIST);
-    const plain = await serveApp(STATIC);
+    const app = await serveApp(DIST, { peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
+    // The plain pages take the timing scripts inline.
+    const plain = await serveApp(STATIC, { policy: "frame-ancestors 'none'" });
     servers.push(app, plain);
     const bundles = await buildBundles();
     const storage = { [USER_KEY]: await studentRecord(sim) };
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     }
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
     console.log(viewerReport(await measureViewer(browser, app.url)));
+    console.log(standInMemoryReport(await measureStandInMemory()));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -16,7 +16,7 @@ const { values } = parseArgs({
 
 const sim = await startSim({ testMode: values['test-mode'] });
 await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: 'dist' });
-const app = await serveApp('dist', Number(values.port));
+const app = await serveApp('dist', { port: Number(values.port), peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
 
 console.log(`
 Zelvo is running.
@@ -33,6 +33,8 @@ Demo accounts (password 123456):
   guest        an account without permission
 
 Send a push notification to a logged-in device:  npm run push -- --user 1001
+${values['test-mode'] ? `Control interface: ${sim.schoolUrl}/__control/ (this machine only, header x-zelvo-token)
+` : ''}Token of this run (push sender${values['test-mode'] ? ' and control interface' : ''}): ${sim.controlToken}
 Stop with Ctrl+C.
 `);
 

@@ -64,6 +64,8 @@ export class Navigator {
   private readonly pendingEnter = new Map<number, PageEntry | null>();
   /** Hide-tabs marks changed by the pages themselves while shown. */
   private readonly marks = new Map<number, boolean>();
+  /** The move whose page transition plays now. */
+  private playing: Transition | null = null;
 
   /** Shown page of the selected slot. */
   current(): PageEntry | null {
@@ -83,9 +85,12 @@ export class Navigator {
    * Forward navigation: the history of the route's slot grows by one page; its tab is
    * selected. A route that opens as a root (a tab's root page, the login page) becomes
    * the root of its slot instead, so it is never built twice and nothing leads back from it.
+   * A move to the page whose entrance is still playing (a double tap) is ignored.
    */
   go(name: RouteName, params: Params = {}): void {
     const route = this.route(name);
+    const playing = this.playing;
+    if (playing && playing.to.key === this.current()?.key && playing.to.path === buildPath(route, params)) return;
     if (opensAsRoot(route)) {
       this.goRoot(name, params);
       return;
@@ -139,6 +144,12 @@ export class Navigator {
     this.move(entry, 'switch', () => {
       stack[stack.length - 1] = entry;
     });
+  }
+
+  /** The frame says while the page transition of a move plays, and when it has ended. */
+  transitionPlaying(move: Transition, playing: boolean): void {
+    if (playing) this.playing = move;
+    else if (this.playing === move) this.playing = null;
   }
 
   /** Registers the hooks of one page build; returns the function that removes them. */

@@ -2,7 +2,7 @@
 import type { Settings } from '../app/settings';
 import type { UserRecord } from '../app/user';
 import { sameText } from './core';
-import { answer, type Send } from './send';
+import { answer, type Done, type Send } from './send';
 import { LOGIN_FAILURE_TEXT } from './texts';
 
 /** Outcome of the login as the login page receives it. */
@@ -17,7 +17,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
 
 export function accountRequests(send: Send, user: UserRecord, settings: Settings) {
   return {
-    zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void): void {
+    zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void, done?: Done): void {
       send(
         'login',
         { source: settings.ZLV_SOURCE, onlyId: settings.ONLYID, version: settings.VERSION_NAME },
@@ -32,6 +32,7 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
             else if (sameText(body.json1, 3)) onResult({ kind: 'refused', code: 3 });
           },
           onFailure: () => onResult({ kind: 'failed', text: LOGIN_FAILURE_TEXT }),
+          ...(done ? { onComplete: done } : {}),
         },
         { body: { username, pwd } },
       );

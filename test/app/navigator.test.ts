@@ -56,6 +56,28 @@ describe('going forward', () => {
     expect(first).not.toBe(second);
   });
 
+  it('ignores a move to the same route and parameters while the page it opened is still entering', () => {
+    nav.go('tab.tab1');
+    const moves: string[] = [];
+    let playing: Parameters<Navigator['transitionPlaying']>[0] | null = null;
+    nav.onMove((move) => {
+      moves.push(move.to.path);
+      playing = move;
+      nav.transitionPlaying(move, true);
+    });
+    nav.go('tab.jifenNew', { jifen: '12' });
+    nav.go('tab.jifenNew', { jifen: '12' });
+    expect(names('tab-tab1')).toEqual(['tab.tab1', 'tab.jifenNew']);
+    nav.go('tab.jifenNew', { jifen: '13' });
+    expect(moves).toEqual(['/tab/jifenNew/12', '/tab/jifenNew/13']);
+    nav.transitionPlaying(playing!, false);
+    nav.go('tab.jifenNew', { jifen: '13' });
+    expect(moves).toHaveLength(3);
+    nav.transitionPlaying(playing!, false);
+    nav.go('tab.jifenNew', { jifen: '13' });
+    expect(moves).toHaveLength(4);
+  });
+
   it('refuses a route name that is not in the table', () => {
     expect(() => nav.go('tab.nowhere' as RouteName)).toThrow(UnknownRoute);
   });

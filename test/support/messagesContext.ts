@@ -103,7 +103,7 @@ export function createFakeApi(server: FakeServer): Api {
     // Tests answer the detail with its text, the body itself.
     getDongtaiDatile: (noticeid, onResult, done) =>
       server.add('getDongtaiDatile', [noticeid], (body) => onResult(body as string), done),
-    zlv_updateAppTime: (noticeGroupId) => server.add('zlv_updateAppTime', [noticeGroupId]),
+    zlv_updateAppTime: (noticeGroupId, done) => server.add('zlv_updateAppTime', [noticeGroupId], undefined, done),
     zlv_xitongmessage: (onResult, done) => server.add('zlv_xitongmessage', [], onResult, done),
     xitongmessagePage: (pageNo, pageSize, onResult, done) =>
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),

@@ -19,6 +19,7 @@ import { evaluationReport, measureEvaluation } from './evaluation';
 import { GROUP_COUNTS, growthReport, measureGrowth, type GrowthResult } from './noticeGrowth';
 import { personalReport } from './personal';
 import { LOGIN_JS_BUDGET, measureStartup, startupReport, type StartupResult } from './startup';
+import { measureViewer, viewerReport } from './viewer';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const DIST = here('./artifacts/dist');
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nNotice answer growth\n${growthReport(growth)}`);
+    console.log(viewerReport(await measureViewer(browser, app.url)));
     console.log(standInMemoryReport(await measureStandInMemory()));
     console.log(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[2]));
     console.log(await personalReport({ browser, sim, appUrl: app.url, storage }));

@@ -207,7 +207,10 @@ const COVERING = [
  * Every point of the screen (on a grid) that lands in rendered content lies inside
  * that content's own box; answers the points that don't.
  */
-function escapes(page: Page): Promise<string[]> {
+/** Points of the screen where rendered content shows outside its own box, once the page has come to rest. */
+async function escapes(page: Page): Promise<string[]> {
+  // A page still sliding in has boxes between two positions: hit-test only once it stands still.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   return page.evaluate(() => {
     const out: string[] = [];
     for (let x = 2; x < innerWidth; x += 15) {
@@ -216,7 +219,8 @@ function escapes(page: Page): Promise<string[]> {
         const box = hit?.closest('.zlv-rich');
         if (!box) continue;
         const r = box.getBoundingClientRect();
-        if (x < r.left || x > r.right || y < r.top || y > r.bottom) out.push(`${x},${y}`);
+        // Half a pixel of rounding at a box's edge is not an escape.
+        if (x < r.left - 0.5 || x > r.right + 0.5 || y < r.top - 0.5 || y > r.bottom + 0.5) out.push(`${x},${y}`);
       }
     }
     return out;

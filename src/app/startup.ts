@@ -12,6 +12,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import App from '../pages/App.vue';
+import { startHome } from '../messages/homeStart';
 import { createApi } from '../server/api';
 import type { RequestDeps } from '../server/core';
 import { createBackButtonRule } from './backButton';
@@ -127,6 +128,8 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
   });
 
   ctx.nav.go('tab.tab1');
+  // The first screen's requests leave now, beside the loading of its code.
+  startHome(ctx);
 }
 
 export async function start(mountPoint: string): Promise<void> {

@@ -11,6 +11,7 @@ import type { PageScope } from '../app/page';
 import type { RouteName } from '../app/routes';
 import { isLoggedIn, isStudent } from '../app/user';
 import { badgeSum, readCounts } from './counts';
+import { takeHomeStart } from './homeStart';
 import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
 import { shortTimeLabel } from './timeLabel';
@@ -29,6 +30,9 @@ function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {
   const { api, counts } = ctx;
+  /** The requests the start page sent for this screen already; the screen takes their answers. */
+  const start = takeHomeStart(ctx);
+  let firstCounts = start?.selectXinxicount ?? null;
   const state = reactive({
     banners: [] as Banner[],
     /** Bumped 100 ms after new banners: the carousel counts its pictures again. */
@@ -65,7 +69,9 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
 
   /** Counts first; the notices only after a counts answer, never after its failure. */
   const getnotice = (): void => {
-    api.selectXinxicount((answer) => {
+    const askCounts = firstCounts ?? api.selectXinxicount;
+    firstCounts = null;
+    askCounts((answer) => {
       const read = readCounts(answer);
       if (read) {
         [counts.zero, counts.one, counts.two, counts.three, counts.four] = read;
@@ -94,7 +100,7 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.nav.goRoot('tab.login');
   } else {
     ctx.home.refresh = refresh;
-    api.showImg((answer) => {
+    (start?.showImg ?? api.showImg)((answer) => {
       const banners = bannersOf(answer, ctx.settings.SERVER_URL);
       if (!banners) return;
       state.banners = banners;
@@ -102,8 +108,8 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
         state.carouselVersion += 1;
       }, CAROUSEL_RECOUNT_MS);
     });
-    api.zlv_xitongmessage(takeXitong);
-    api.getData(takeNotices);
+    (start?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
+    (start?.getData ?? api.getData)(takeNotices);
   }
 
   return {

@@ -1,0 +1,44 @@
+/**
+ * The notice rendering modules, each a chunk of its own: the sanitiser, fetched with the
+ * first content that needs it, and the warm-up that the home screen runs while it is
+ * idle, so that the first notice list costs what every later one does: the sanitiser's
+ * and the link detector's first use (their set-up) and the page transitions' code.
+ */
+export type Sanitizer = typeof import('../../messages/render');
+
+let loading: Promise<Sanitizer> | null = null;
+
+export function sanitizer(): Promise<Sanitizer> {
+  loading ??= import('../../messages/render').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/** Formatting, a link and a bare web address: every path of the first real content. */
+const SAMPLE = '<p><b>通知</b><br>详见 https://www.example.edu.cn/notice 。<a href="https://www.example.edu.cn">链接</a></p>';
+
+/** The next moment the page has nothing else to do. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 1);
+  });
+}
+
+/** One step per idle moment, so that a tap between them is answered at once. */
+export async function warmRendering(): Promise<void> {
+  await idle();
+  const { renderContent } = await sanitizer();
+  await idle();
+  const html = renderContent(SAMPLE, { links: true });
+  await idle();
+  const { linkDetect } = await import('../../messages/links');
+  await idle();
+  const sample = document.createElement('div');
+  sample.innerHTML = html;
+  linkDetect(sample, () => undefined);
+  await idle();
+  await import('../../app/transitions');
+}

@@ -63,6 +63,7 @@ function script(loggedIn: string[], loggedOut: string[], recordKey: string): str
   for (var i = 0; i < list.length; i++) {
     var link = document.createElement('link'), css = /\\.css$/.test(list[i]);
     link.rel = css ? 'preload' : 'modulepreload';
+    link.crossOrigin = '';
     if (css) link.as = 'style';
     link.href = './' + list[i];
     document.head.appendChild(link);

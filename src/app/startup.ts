@@ -12,6 +12,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import App from '../pages/App.vue';
+import { prefetchPages } from '../pages/index';
 import { startHome } from '../messages/homeStart';
 import { createApi } from '../server/api';
 import type { RequestDeps } from '../server/core';
@@ -154,6 +155,8 @@ export async function start(mountPoint: string): Promise<void> {
   });
   defineApp();
   bootApp(ctx, exit);
+  // The first screen's code (preloaded by index.html) is evaluated while the frame mounts.
+  prefetchPages([ctx.users.isLoggedIn() ? 'templates/tab-zelvo' : 'templates/login']);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
   platform.host.markReady();

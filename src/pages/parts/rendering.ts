@@ -1,7 +1,7 @@
 /**
  * The notice rendering modules, each a chunk of its own: the sanitiser, fetched with the
- * first content that needs it, and the warm-up that the home screen runs while it is
- * idle, so that the first notice list costs what every later one does: the sanitiser's
+ * first content that needs it; `afterPaint`, for the work the home screen leaves until it
+ * has been painted; and the warm-up that the home screen runs while it is idle, so that the first notice list costs what every later one does: the sanitiser's
  * and the link detector's first use (their set-up) and the page transitions' code.
  */
 export type Sanitizer = typeof import('../../messages/render');
@@ -25,6 +25,11 @@ function idle(): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
     else setTimeout(resolve, 1);
   });
+}
+
+/** Runs `step` once the page has been painted and is idle: for what the first paint can do without. */
+export function afterPaint(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(() => void idle().then(step), 0));
 }
 
 /** One step per idle moment, so that a tap between them is answered at once. */

@@ -18,6 +18,7 @@ import { buildBundles } from './bundles';
 import { GROUP_COUNTS, growthReport, measureGrowth } from './noticeGrowth';
 import { LOGIN_JS_BUDGET, measureStartupPairs, startupReport } from './startup';
 import { writeStaticPages } from './staticPages';
+import { measureSystemList, systemListReport } from './systemList';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const DIST = here('./artifacts/dist');
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
       },
     ]);
     print(startupReport(startup));
+
+    print(`\n${systemListReport(await measureSystemList({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }))}`);
 
     const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
     print(`\nNotice answer growth\n${growthReport(growth)}`);

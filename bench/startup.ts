@@ -12,7 +12,7 @@ import { networkQuiet, phonePage, type PhonePage } from './browser';
 import { median } from './stats';
 import { kb, ms, table } from './table';
 
-export const STARTUP_RUNS = 7;
+export const STARTUP_RUNS = 11;
 export const LOGIN_JS_BUDGET = 100 * 1024;
 
 export interface StartupCase {

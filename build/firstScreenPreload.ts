@@ -2,9 +2,11 @@
  * The start page asks for the first screen's code beside `index.js` instead of after it:
  * a small script in index.html reads whether a user record is stored (the same test as
  * the app's) and adds `modulepreload` links for the chunks of the screen that will show
- * first, with their imports, and `preload` links for their styles. The home tab's list
+ * first, with their imports, and the stylesheets of those chunks (the app's loader
+ * finds them in place and doesn't wait for them again). The home tab's list
  * holds the tab bar's elements too; the login page never shows the bar. A wrong guess
- * only fetches code early that the app loads later anyway.
+ * only fetches code early that the app loads later anyway. The links ask the way the
+ * app's own loader does (crossorigin), so that its requests find the preloaded files.
  */
 import type { Plugin, Rollup } from 'vite';
 
@@ -23,7 +25,7 @@ export interface FirstScreens {
 const chunks = (bundle: OutputBundle): OutputChunk[] =>
   Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
 
-/** The chunk of `source`, its static imports and their styles, minus what the entry chunk brings already. */
+/** The chunks of `sources`, their static imports and their styles, minus what the entry chunk brings already. */
 export function filesOf(bundle: OutputBundle, sources: readonly string[]): string[] {
   const all = chunks(bundle);
   const byName = new Map(all.map((chunk) => [chunk.fileName, chunk]));
@@ -62,9 +64,8 @@ function script(loggedIn: string[], loggedOut: string[], recordKey: string): str
   var list = id !== undefined && id !== null && String(id) !== '' ? files.loggedIn : files.loggedOut;
   for (var i = 0; i < list.length; i++) {
     var link = document.createElement('link'), css = /\\.css$/.test(list[i]);
-    link.rel = css ? 'preload' : 'modulepreload';
+    link.rel = css ? 'stylesheet' : 'modulepreload';
     link.crossOrigin = '';
-    if (css) link.as = 'style';
     link.href = './' + list[i];
     document.head.appendChild(link);
   }
@@ -77,10 +78,13 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
         const code = script(filesOf(ctx.bundle, screens.loggedIn), filesOf(ctx.bundle, screens.loggedOut), screens.recordKey);
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+        // Before the entry and its stylesheet: a script after a stylesheet would wait for it.
+        const entry = html.indexOf('<script type="module"');
+        if (entry < 0) throw new Error('index.html has no module script');
+        return `${html.slice(0, entry)}<script>${code}</script>\n    ${html.slice(entry)}`;
       },
     },
   };

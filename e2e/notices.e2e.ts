@@ -267,7 +267,8 @@ describe('system notices', () => {
       await sleep(200);
     }
     expect(await noMore.isVisible()).toBe(true);
-    const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6'));
+    // After this test's own request for the first page.
+    const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6')).slice(1);
     expect(pages).toEqual(Array.from({ length: 21 }, (_, i) => `userid=1001&pageNo=${i + 1}&pageSize=6`));
     const rows = screen(page).locator('.zlv-xitong-row');
     expect(await rows.count()).toBeLessThan(60);

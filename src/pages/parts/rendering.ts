@@ -46,4 +46,24 @@ export async function warmRendering(): Promise<void> {
   linkDetect(sample, () => undefined);
   await idle();
   await import('../../app/transitions');
+  await idle();
+  await showHeaderButtonOnce();
+}
+
+/**
+ * The list screens' header button, shown once out of sight and removed: the kit sets an
+ * element's styles up in the document at its first showing, which the home screen's
+ * header (no button) never does.
+ */
+async function showHeaderButtonOnce(): Promise<void> {
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none';
+  holder.innerHTML = '<ion-buttons><ion-button>返回</ion-button></ion-buttons>';
+  document.body.append(holder);
+  try {
+    await holder.querySelector<HTMLIonButtonElement>('ion-button')?.componentOnReady?.();
+  } finally {
+    holder.remove();
+  }
 }

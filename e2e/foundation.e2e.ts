@@ -50,6 +50,8 @@ describe('first start', () => {
     // Long enough for the home screen, the banners and the counts to have gone out, were they sent.
     await sleep(2000);
     expect(await requestLog()).toEqual([]);
+    // The tab bar's elements come with the bar's first showing, which the login page never is.
+    expect(await page.evaluate(() => customElements.get('ion-tab-bar') === undefined)).toBe(true);
   });
 });
 

@@ -4,10 +4,16 @@ const config: CapacitorConfig = {
   appId: 'com.zelvo.app',
   appName: 'Zelvo',
   webDir: 'dist',
+  experimental: {
+    // The push plugin's Swift package is linked, so that its identity does not collide with Firebase's own.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
     Keyboard: { resizeOnFullScreen: true },
+    // fetch goes through the phone's own HTTP stack: school servers send no CORS headers.
+    CapacitorHttp: { enabled: true },
   },
 };
 

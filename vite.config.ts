@@ -25,7 +25,15 @@ export default defineConfig(({ mode }) => {
         contentUrl: env.VITE_CONTENT_URL || 'http://127.0.0.1:8720/zlvq/android/www231115',
       }),
     ],
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      sourcemap: false,
+      // The push plugin's browser half needs the Firebase web SDK; the app uses the plugin
+      // on the phone only, so that import stays out of the build.
+      rolldownOptions: { external: ['firebase/messaging'] },
+    },
     test: {
       include: ['test/**/*.test.ts'],
       environment: 'node',

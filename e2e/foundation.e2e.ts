@@ -48,8 +48,9 @@ describe('first start', () => {
     expect(await passwordField(page).inputValue()).toBe('');
     expect(await tabBar(page).isVisible()).toBe(false);
     // Long enough for the home screen, the banners and the counts to have gone out, were they sent.
+    // Only the version check, which runs with or without a logged-in user, asks the server.
     await sleep(2000);
-    expect(await requestLog()).toEqual([]);
+    expect((await requestLog()).map((entry) => entry.path)).toEqual(['/version.jsp']);
     // The tab bar's elements come with the bar's first showing, which the login page never is.
     expect(await page.evaluate(() => customElements.get('ion-tab-bar') === undefined)).toBe(true);
   });
@@ -95,7 +96,9 @@ describe('login page', () => {
 
   test.each([
     { name: 'does not answer within 5 s', fault: { delayMs: 6500, times: 1 } },
-    { name: 'drops the connection', fault: { drop: true, times: 1 } },
+    // Every attempt: the browser sends a request once more on a new connection when a kept-alive one
+    // (the version check's) is dropped before the answer.
+    { name: 'drops the connection', fault: { drop: true } },
   ])('a server that $name: the connection alert, and the overlay goes', async ({ fault }) => {
     const { page } = journey;
     await openApp(page);

@@ -7,9 +7,12 @@ import { type Endpoint, endpointList, endpoints } from '../src/server/endpoints'
 import { bodyJson, sendJson } from './http';
 import { BadQuery, parseQuery, rawQueryOf } from './query';
 import type { SimState } from './state';
+import type { UpdateState } from './update';
 
 export interface SchoolDeps {
   state: SimState;
+  /** The published app version. */
+  updates: UpdateState;
   /** The address under which the client reaches the school server. */
   origin(request: FastifyRequest): string;
 }
@@ -155,6 +158,8 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
     state.saveToken(query.userid, query.token);
     return sendJson(reply, OK);
   });
+
+  route(endpoints.version, ({ request, reply }) => sendJson(reply, deps.updates.versionInfo(deps.origin(request))));
 
   for (const endpoint of endpointList) {
     if (endpoint.host !== 'school' || built.has(endpoint.path)) continue;

@@ -10,6 +10,7 @@ import { registerPictures, renderPictures } from './pictures';
 import { PushHub, pushSender, registerPush } from './pushChannel';
 import { registerSchool } from './school';
 import { SimState } from './state';
+import { registerPackages, registerPublishControl, UpdateState } from './update';
 import { registerUpload } from './upload';
 
 export const DEFAULT_SCHOOL_PORT = 8720;
@@ -43,6 +44,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const host = opts.host ?? '127.0.0.1';
   const fixtures = loadFixtures(opts.fixturesDir);
   const state = new SimState(fixtures);
+  const updates = new UpdateState();
   const recorder = new Recorder();
   const hub = new PushHub();
   const bound = { school: '', upload: '' };
@@ -52,9 +54,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   recorder.instrument(school);
   recorder.instrument(upload);
   registerPictures(school, renderPictures(fixtures.pictures));
-  registerSchool(school, { state, origin: (request) => publicOrigin(request, bound.school, host) });
+  registerSchool(school, { state, updates, origin: (request) => publicOrigin(request, bound.school, host) });
+  registerPackages(school, updates);
   registerPush(school, hub, state);
-  if (opts.testMode) registerControl(school, { recorder, reset: () => state.reset(), push: pushSender(hub, state) });
+  if (opts.testMode) {
+    const reset = (): void => {
+      state.reset();
+      updates.reset();
+    };
+    registerControl(school, { recorder, reset, push: pushSender(hub, state) });
+    registerPublishControl(school, updates);
+  }
   registerUpload(upload, { state, origin: (request) => publicOrigin(request, bound.upload, host) });
   for (const app of [school, upload]) {
     app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('application/json;charset=UTF-8').send('{"error":"not found"}'));

@@ -4,6 +4,7 @@
  */
 import {
   arrowBack,
+  arrowDown,
   calendar,
   calendarOutline,
   chatbubbles,
@@ -19,6 +20,7 @@ import {
 
 const dataUrls = {
   'arrow-back': arrowBack,
+  'arrow-down': arrowDown,
   calendar,
   'calendar-outline': calendarOutline,
   chatbubbles,
@@ -36,6 +38,11 @@ export type IconName = keyof typeof dataUrls;
 
 const PREFIX = 'data:image/svg+xml;utf8,';
 const markup = new Map<IconName, string>();
+
+/** The data address of a bundled icon, for the screen kit's own icon element. */
+export function iconUrl(name: IconName): string {
+  return dataUrls[name];
+}
 
 /** The SVG markup of a bundled icon. */
 export function iconSvg(name: IconName): string {

@@ -66,7 +66,7 @@ export function createContext(parts: ContextParts): AppContext {
   const { platform } = parts;
   const clock = parts.clock ?? systemClock;
   const settings = parts.settings ?? builtSettings;
-  const ui = parts.ui ?? createUi();
+  const ui = parts.ui ?? createUi((message) => platform.dialog.alert(message));
   const users = new UserStore(platform.storage, platform.credentials);
   users.load();
   const nav = new Navigator();
@@ -127,6 +127,8 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
       void import('../messages/pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx));
     }
   });
+  // The version check, with or without a logged-in user; its code is a chunk of its own.
+  host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
 
   ctx.nav.go('tab.tab1');
   // The first screen's requests leave now, beside the loading of its code.

@@ -67,6 +67,8 @@ export interface Ui {
 export type SystemAlertShow = (message: string) => Promise<void>;
 
 const ALERT_BUTTON = '确定';
+/** The loading overlay's name when it shows no text. */
+const LOADING_NAME = '努力加载中...';
 
 /** Text for a pop-up that renders its message as markup: shown exactly as written. */
 function plainText(text: string): string {
@@ -116,6 +118,8 @@ class LoadingOverlay implements LoadingOverlayControl {
         loadingController.create({
           message: this.text,
           spinner: this.spinner ? 'crescent' : null,
+          // The overlay's name for a screen reader when it shows no text; its text names it otherwise.
+          htmlAttributes: { 'aria-label': LOADING_NAME },
           backdropDismiss: false,
           keyboardClose: true,
         }),
@@ -146,12 +150,8 @@ class LoadingOverlay implements LoadingOverlayControl {
   }
 }
 
-/** The web build's system alert; inside the phone app the platform gives its own. */
-const browserAlert: SystemAlertShow = async (message) => {
-  globalThis.alert(message);
-};
-
-export function createUi(showSystemAlert: SystemAlertShow = browserAlert): Ui {
+/** `showSystemAlert` is the platform's plain system alert. */
+export function createUi(showSystemAlert: SystemAlertShow): Ui {
   const overlay = new LoadingOverlay();
   const dialogs: (HTMLIonAlertElement | HTMLIonActionSheetElement)[] = [];
   let systemAlerts: Promise<void> = Promise.resolve();

@@ -38,3 +38,9 @@ export function markText(count: unknown): string {
   const n = countOf(count);
   return n === 0 ? '' : String(n);
 }
+
+/** What a screen reader reads for an unread mark or badge ("3 条未读"); empty text when none shows. */
+export function unreadLabel(count: unknown): string {
+  const text = markText(count);
+  return text === '' ? '' : `${text} 条未读`;
+}

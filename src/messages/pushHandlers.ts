@@ -48,7 +48,7 @@ function fromOf(message: PushMessage): unknown {
 }
 
 function popupBody(text: string): string {
-  return `<span class="zlv-popup-close" role="button" aria-label="关闭">×</span>${sanitize(text)}`;
+  return `<button type="button" class="zlv-popup-close" aria-label="关闭">×</button>${sanitize(text)}`;
 }
 
 export function installPushHandlers(ctx: AppContext): void {

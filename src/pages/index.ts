@@ -17,6 +17,7 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'news/list_xq': () => import('./news/list_xq.vue'),
   'news/xi_tongzhi': () => import('./news/xi_tongzhi.vue'),
   'templates/tab-account': () => import('./templates/tab-account.vue'),
+  'wo/about': () => import('./wo/about.vue'),
 };
 
 const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');

@@ -65,6 +65,44 @@ export interface InAppBrowser {
   open(url: string, title?: string): void;
 }
 
+/** Opens an address outside the app: the system's browser, or the app store for a store page. */
+export interface ExternalOpener {
+  open(url: string): void;
+}
+
+/** A plain system alert with one message and the system's own button. */
+export interface SystemDialog {
+  alert(message: string): Promise<void>;
+}
+
+/** One progress report of a download; `total` is null when the server gives no size. */
+export interface DownloadProgress {
+  received: number;
+  total: number | null;
+}
+
+/** A downloaded file, as the platform keeps it. */
+export interface SavedFile {
+  /** Where it lies (a file address on the phone, an object address in the browser). */
+  path: string;
+  name: string;
+}
+
+/** File download with progress, and handing a file to the system. */
+export interface Files {
+  /**
+   * Downloads `url` into the app's download folder as `name` (one file name, checked by
+   * the caller). Rejects when the download fails or stalls.
+   */
+  download(url: string, name: string, onProgress: (progress: DownloadProgress) => void): Promise<SavedFile>;
+  /**
+   * Opens the file with its MIME type: an Android package goes to the package installer
+   * (once the app may install packages); the browser saves the file. Rejects when
+   * nothing could take it.
+   */
+  open(file: SavedFile, mimeType: string): Promise<void>;
+}
+
 export type Unsubscribe = () => void;
 
 /** App host: device-ready, resume, the hardware back key, exit and reload. */
@@ -97,5 +135,8 @@ export interface Platform {
   push: Push;
   badge: Badge;
   browser: InAppBrowser;
+  external: ExternalOpener;
+  dialog: SystemDialog;
+  files: Files;
   host: AppHost;
 }

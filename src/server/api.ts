@@ -9,6 +9,7 @@ import type { RequestDeps } from './core';
 import { accountRequests } from './account';
 import { messageRequests } from './messages';
 import { createSend } from './send';
+import { updateRequests } from './update';
 
 export type { LoginOutcome } from './account';
 export type { Done } from './send';
@@ -18,6 +19,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
   return {
     ...accountRequests(send, user, settings),
     ...messageRequests(send, user),
+    ...updateRequests(send, settings),
   };
 }
 

@@ -152,7 +152,15 @@ export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInp
   const body = buildBody(endpoint, input.body);
   const controller = new AbortController();
   let settled = false;
-  const timer = endpoint.timeoutMs === null ? null : deps.clock.setTimeout(() => controller.abort(), endpoint.timeoutMs);
+  // The time-out ends the request itself: a fetch that takes no abort signal (the phone's
+  // native HTTP) would otherwise keep the overlay up until it answers.
+  const timer =
+    endpoint.timeoutMs === null
+      ? null
+      : deps.clock.setTimeout(() => {
+          controller.abort();
+          finish({ ok: false });
+        }, endpoint.timeoutMs);
 
   const finish = (outcome: { ok: true; answer: unknown } | { ok: false }): void => {
     if (settled) return;

@@ -40,12 +40,12 @@ export interface Endpoint {
 
 const SCHOOL_TIMEOUT = 5000;
 
-function q(
+function q<const Q extends readonly string[]>(
   path: string,
   fn: string,
-  query: readonly string[],
+  query: Q,
   opts: Partial<Pick<Endpoint, 'overlay' | 'overlayText' | 'onFailure' | 'handsOver' | 'unlessNull' | 'timeoutMs' | 'body' | 'bodyDefaults'>> = {},
-): Endpoint {
+): Endpoint & { query: Q } {
   return {
     path,
     fn,
@@ -67,7 +67,7 @@ export const endpoints = {
   outlogin: q('/outloginAjax', 'zlv_outlogin', ['userid']),
   updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
   upload: {
-    path: '/ajaxUpload', fn: 'upload', host: 'upload', query: [], timeoutMs: null,
+    path: '/ajaxUpload', fn: 'upload', host: 'upload', query: [] as const, timeoutMs: null,
     overlay: true, overlayText: '正在上传...', onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
   },
   updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {
@@ -124,6 +124,8 @@ export const endpoints = {
     overlay: false, onFailure: 'listConnection', unlessNull: false,
   }),
   version: q('/version.jsp', 'versionCheck', [], { overlay: false, onFailure: 'silent', unlessNull: false }),
+  /** The app store's lookup: POST to `STORE_LOOKUP_URL` as it is. */
+  storeLookup: { ...q('', 'storeLookup', [], { overlay: false, onFailure: 'silent', unlessNull: false }), host: 'store' },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeSum, markText, readCounts } from '../../src/messages/counts';
+import { badgeSum, markText, readCounts, unreadLabel } from '../../src/messages/counts';
 
 describe('readCounts', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('readCounts', () => {
   });
 });
 
-describe('badgeSum and markText', () => {
+describe('badgeSum, markText and unreadLabel', () => {
   it.each([
     [[0, 0, 0, 0, 0], 0],
     [[0, 3, 0, 0, 2], 5],
@@ -33,11 +33,14 @@ describe('badgeSum and markText', () => {
   });
 
   it.each([
-    [0, ''],
-    [NaN, ''],
-    [undefined, ''],
-    [3, '3'],
-  ])('shows %s as %j', (count, text) => {
+    [0, '', ''],
+    [NaN, '', ''],
+    [undefined, '', ''],
+    ['x', '', ''],
+    [3, '3', '3 条未读'],
+    [' 12 ', '12', '12 条未读'],
+  ])('shows %j as %j, read as %j', (count, text, label) => {
     expect(markText(count)).toBe(text);
+    expect(unreadLabel(count)).toBe(label);
   });
 });

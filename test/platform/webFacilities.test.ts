@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from '../support/fakePlatform';
 import { DEVICE_ID_KEY, webBadge, webDevice, webSplash } from '../../src/platform/web/facilities';

@@ -275,6 +275,19 @@ describe('the time-out', () => {
     expect(log).toEqual(failed);
   });
 
+  it('ends the request at the time-out even when the fetch ignores the abort signal (native HTTP)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: (response: Response) => void = () => undefined;
+    const deaf: typeof fetch = () => new Promise((resolve) => (answer = resolve));
+    const { log, send } = harness({ fetch: deaf });
+    const done = send(endpoints.kaoqing);
+    vi.advanceTimersByTime(5000);
+    await done;
+    answer(new Response('[7]', { status: 200 }));
+    await settle();
+    expect(log).toEqual([LOADING, 'hide', CONNECTION, 'complete']);
+  });
+
   it('an answer just in time is not turned into a failure later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const late: typeof fetch = () =>

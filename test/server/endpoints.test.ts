@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { systemClock } from '../../src/app/clock';
 import { request, type RequestDeps } from '../../src/server/core';
 import { endpoints, type EndpointName } from '../../src/server/endpoints';
+import type { Send } from '../../src/server/send';
 import { json, startServer, type TestServer } from '../support/server';
 
 const LOADING = 'show 努力加载中...';
@@ -122,4 +123,58 @@ describe.each(INDEX)('%s (%s)', (name, path, overlay, report, unlessNull) => {
     await done;
     expect(log).toEqual([...shown, ...failureReport(report, current), 'complete']);
   });
+});
+
+/** The query keys of every endpoint, in the order sent, written out apart from the index. */
+const KEYS: Record<EndpointName, string[]> = {
+  login: ['source', 'onlyId', 'version'],
+  outlogin: ['userid'],
+  updatePwd: ['userid', 'pwd', 'pwdold'],
+  upload: [],
+  updateHeadPath: ['userid', 'headPath'],
+  showImg: ['schoolid', 'roleid'],
+  selectXinxicount: ['userid'],
+  getData: ['sendObject', 'userid', 'sendtime', 'classsid'],
+  getDongtaiDatile: ['noticeid'],
+  updateAppTime: ['userid', 'noticeGroupId'],
+  xitongmessage: ['userid', 'pageNo', 'pageSize'],
+  xitongmessagePage: ['userid', 'pageNo', 'pageSize'],
+  updateTime: ['id'],
+  saveToken: ['userid', 'token'],
+  kaoqing: ['userid', 'starttime', 'endtime'],
+  jiyu: ['userid'],
+  pingjia: ['userid'],
+  kaoqingxinxi: ['userid', 'type', 'starttime', 'endtime'],
+  jiyuxiangqing: ['userid', 'jiyutype', 'limit'],
+  course: ['userid', 'schoolid', 'pcid'],
+  coursepinjia: ['userid', 'coursedicid'],
+  kebiao: ['classid'],
+  ssstudent: ['userid', 'roleid'],
+  stuYugu: ['userid'],
+  xuefen: ['userid'],
+  banji: ['classid'],
+  sschoolName: ['userid'],
+  addtousu: [],
+  biaoyang: [],
+  queryTousuList: ['userId'],
+  queryBioayanglist: ['userId'],
+  updateReadTime: ['id', 'typeid'],
+  pointDetail: ['userid', 'pageNo', 'pageSize'],
+  version: [],
+  storeLookup: [],
+};
+
+it('the index sends the query keys of each endpoint in their order', () => {
+  const sent = Object.fromEntries((Object.keys(endpoints) as EndpointName[]).map((name) => [name, [...endpoints[name].query]]));
+  expect(sent).toEqual(KEYS);
+});
+
+it('a request function cannot send a query key its endpoint does not have', () => {
+  const send: Send = () => undefined;
+  // @ts-expect-error "useri" is not a query key of outlogin
+  send('outlogin', { useri: 5 });
+  // @ts-expect-error a query without its endpoint's key
+  send('outlogin', {});
+  send('outlogin', { userid: 5 });
+  expect(KEYS.outlogin).toEqual(['userid']);
 });

@@ -218,7 +218,7 @@ describe('pictures', () => {
 
 describe('routes', () => {
   const built = new Set(['/loginAjax', '/outloginAjax', '/app/homeggimageAjax2', '/unsb/selectXinxiCount', '/app/newNoticeAjax',
-    '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken']);
+    '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken', '/version.jsp']);
 
   it('answers every school endpoint of the index: built ones, or 404 "not built"', async () => {
     for (const endpoint of endpointList.filter((e) => e.host === 'school')) {

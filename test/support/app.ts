@@ -131,6 +131,8 @@ export interface TestAppOptions {
   /** The remembered password in the credential store. */
   password?: string;
   source?: ZlvSource;
+  /** Settings other than the test defaults. */
+  settings?: Partial<Settings>;
 }
 
 export interface TestApp {
@@ -150,7 +152,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ctx = createContext({
     platform,
     clock: options.clock ?? systemClock,
-    settings: { ...testSettings(options.serverUrl), ZLV_SOURCE: options.source ?? 2 },
+    settings: { ...testSettings(options.serverUrl), ZLV_SOURCE: options.source ?? 2, ...options.settings },
     ui,
     fetch: fetchSpy,
   });

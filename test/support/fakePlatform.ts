@@ -8,14 +8,19 @@ import type {
   Badge,
   Credentials,
   DeviceInfo,
+  DownloadProgress,
+  ExternalOpener,
+  Files,
   InAppBrowser,
   Keyboard,
   KeyValueStorage,
   Platform,
   Push,
   PushMessage,
+  SavedFile,
   Splash,
   StatusBar,
+  SystemDialog,
   Unsubscribe,
 } from '../../src/platform/types';
 
@@ -165,6 +170,55 @@ export class FakeBrowser implements InAppBrowser {
   }
 }
 
+export class FakeExternal implements ExternalOpener {
+  readonly opened: string[] = [];
+
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeDialog implements SystemDialog {
+  readonly alerts: string[] = [];
+
+  async alert(message: string): Promise<void> {
+    this.alerts.push(message);
+  }
+}
+
+/** A download in progress, which the test moves on and ends. */
+export interface FakeDownload {
+  url: string;
+  name: string;
+  progress(received: number, total: number | null): void;
+  finish(): void;
+  fail(): void;
+}
+
+export class FakeFiles implements Files {
+  readonly downloads: FakeDownload[] = [];
+  readonly opened: { file: SavedFile; mimeType: string }[] = [];
+  /** An `Error` makes opening fail with it. */
+  openResult: Error | null = null;
+
+  download(url: string, name: string, onProgress: (progress: DownloadProgress) => void): Promise<SavedFile> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        url,
+        name,
+        progress: (received, total) => onProgress({ received, total }),
+        finish: () => resolve({ path: `/external/${name}`, name }),
+        fail: () => reject(new Error('download failed')),
+      });
+    });
+  }
+
+  async open(file: SavedFile, mimeType: string): Promise<void> {
+    this.opened.push({ file, mimeType });
+    if (this.openResult) throw this.openResult;
+  }
+}
+
 /**
  * The device decides when it is ready: `markReady` (which the app calls) is only counted;
  * `fireReady` runs the platform-ready and then the device-ready handlers.
@@ -228,6 +282,9 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   badge: FakeBadge;
   browser: FakeBrowser;
+  external: FakeExternal;
+  dialog: FakeDialog;
+  files: FakeFiles;
   host: FakeHost;
 }
 
@@ -243,6 +300,9 @@ export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatf
     push: new FakePush(),
     badge: new FakeBadge(),
     browser: new FakeBrowser(),
+    external: new FakeExternal(),
+    dialog: new FakeDialog(),
+    files: new FakeFiles(),
     host: new FakeHost(),
   };
 }

@@ -109,6 +109,8 @@ export function createFakeApi(server: FakeServer): Api {
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),
     zlv_updateTime: (id) => server.add('zlv_updateTime', [id]),
     saveToken: (token) => server.add('saveToken', [token]),
+    versionCheck: (onResult) => server.add('versionCheck', [], onResult),
+    storeLookup: (onResult) => server.add('storeLookup', [], onResult),
   };
 }
 

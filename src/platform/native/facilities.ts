@@ -1,13 +1,25 @@
 /** The small device facilities on the phone, each on its Capacitor plugin. */
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { Badge, Credentials, DeviceInfo, InAppBrowser, Keyboard, Splash, StatusBar } from '../types';
+import type {
+  Badge,
+  Credentials,
+  DeviceInfo,
+  ExternalOpener,
+  InAppBrowser,
+  Keyboard,
+  Splash,
+  StatusBar,
+  SystemDialog,
+} from '../types';
 
 /** The one entry of the secure store (Keychain on iOS, Keystore-sealed on Android). */
 export const PASSWORD_ENTRY = 'zlv_password';
@@ -43,8 +55,9 @@ export const nativeKeyboard: Keyboard = {
   hideAccessoryBar: () => KeyboardPlugin.setAccessoryBarVisible({ isVisible: false }),
 };
 
+/** The core's system bars: the app draws edge to edge, the bars' text follows the device's appearance. */
 export const nativeStatusBar: StatusBar = {
-  setDefaultStyle: () => StatusBarPlugin.setStyle({ style: Style.Default }),
+  setDefaultStyle: () => SystemBars.setStyle({ style: SystemBarsStyle.Default }),
 };
 
 export const nativeBadge: Badge = {
@@ -58,4 +71,15 @@ export const nativeBrowser: InAppBrowser = {
   open(url) {
     Browser.open({ url }).catch(() => undefined);
   },
+};
+
+/** The system opens the address: the browser, or the App Store app for a store page. */
+export const nativeExternal: ExternalOpener = {
+  open(url) {
+    AppLauncher.openUrl({ url }).catch(() => undefined);
+  },
+};
+
+export const nativeDialog: SystemDialog = {
+  alert: (message) => Dialog.alert({ message }),
 };

@@ -5,10 +5,13 @@ import {
   nativeBrowser,
   nativeCredentials,
   nativeDevice,
+  nativeDialog,
+  nativeExternal,
   nativeKeyboard,
   nativeSplash,
   nativeStatusBar,
 } from './facilities';
+import { nativeFiles } from './files';
 import { NativeHost } from './host';
 import { NativePush } from './push';
 
@@ -25,6 +28,9 @@ export function createNativePlatform(): Platform {
     push: new NativePush(),
     badge: nativeBadge,
     browser: nativeBrowser,
+    external: nativeExternal,
+    dialog: nativeDialog,
+    files: nativeFiles,
     host: new NativeHost(),
   };
 }

@@ -1,13 +1,16 @@
 /**
- * Push on the phone: @capacitor/push-notifications (FCM on Android, APNs on iOS). The
- * token of the `registration` event is the registration id.
+ * Push on the phone: @capacitor-firebase/messaging, Firebase Cloud Messaging on both
+ * platforms (APNs behind it on iOS), so the registration id is an FCM token on Android
+ * and iOS alike and the tags are FCM topics. Without the school's Firebase
+ * configuration in the app the plugin refuses its calls: registration then answers no
+ * id, logs why once, and the app runs on without push.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Badge } from '@capawesome/capacitor-badge';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import type { Push, PushMessage } from '../types';
 
-function toMessage(notification: PushNotificationSchema): PushMessage {
+function toMessage(notification: Notification): PushMessage {
   const data: unknown = notification.data;
   return {
     text: notification.body ?? '',
@@ -18,7 +21,9 @@ function toMessage(notification: PushNotificationSchema): PushMessage {
 export class NativePush implements Push {
   private token = '';
   private waiting: ((id: string) => void)[] = [];
-  private listening: Promise<PluginListenerHandle[]> | null = null;
+  private listening: Promise<PluginListenerHandle> | null = null;
+  private failureLogged = false;
+  private readonly topics = new Set<string>();
 
   getRegistrationId(answer: (id: string) => void): void {
     if (this.token !== '') {
@@ -27,17 +32,30 @@ export class NativePush implements Push {
       return;
     }
     this.waiting.push(answer);
-    this.register().catch(() => this.settle(''));
+    this.register().catch((error: unknown) => {
+      this.logFailure(error);
+      this.settle('');
+    });
   }
 
   /**
-   * The official plugin offers no tags or aliases (FCM topics need the Firebase SDK in the
-   * app). The school server sends to the registration id it receives, so nothing is lost.
+   * Each tag becomes a topic, subscribed once per run. The alias is the registration id
+   * itself, which the school server already has from `saveToken`.
    */
-  setTagsAndAlias(): void {}
+  setTagsAndAlias(tags: string[]): void {
+    if (this.token === '') return;
+    for (const topic of tags) {
+      if (this.topics.has(topic)) continue;
+      this.topics.add(topic);
+      FirebaseMessaging.subscribeToTopic({ topic }).catch((error: unknown) => {
+        this.topics.delete(topic);
+        this.logFailure(error);
+      });
+    }
+  }
 
   clearAllNotifications(): void {
-    PushNotifications.removeAllDeliveredNotifications().catch(() => undefined);
+    FirebaseMessaging.removeAllDeliveredNotifications().catch(() => undefined);
   }
 
   /** The app schedules no local notifications: what it has left in the notification area goes. */
@@ -45,35 +63,45 @@ export class NativePush implements Push {
     this.clearAllNotifications();
   }
 
-  /** APNs keeps no count of its own for the app: the number it shows is the icon's. */
+  /** The number on the app icon, which is also what iOS shows for the app's notifications. */
   setBadge(value: number): void {
     Badge.set({ count: value }).catch(() => undefined);
   }
 
   onOpened(handler: (message: PushMessage) => void): void {
-    PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      handler(toMessage(action.notification)),
-    ).catch(() => undefined);
+    FirebaseMessaging.addListener('notificationActionPerformed', (event) => handler(toMessage(event.notification))).catch(
+      () => undefined,
+    );
   }
 
   onReceived(handler: (message: PushMessage) => void): void {
-    PushNotifications.addListener('pushNotificationReceived', (notification) =>
-      handler(toMessage(notification)),
-    ).catch(() => undefined);
+    FirebaseMessaging.addListener('notificationReceived', (event) => handler(toMessage(event.notification))).catch(
+      () => undefined,
+    );
   }
 
   private async register(): Promise<void> {
-    this.listening ??= Promise.all([
-      PushNotifications.addListener('registration', (token) => this.settle(token.value)),
-      PushNotifications.addListener('registrationError', () => this.settle('')),
-    ]);
+    // A token renewed later by Firebase replaces the one the app holds.
+    this.listening ??= FirebaseMessaging.addListener('tokenReceived', (event) => this.settle(event.token));
     await this.listening;
-    const permission = await PushNotifications.requestPermissions();
+    const permission = await FirebaseMessaging.requestPermissions();
     if (permission.receive !== 'granted') {
       this.settle('');
       return;
     }
-    await PushNotifications.register();
+    const { token } = await FirebaseMessaging.getToken();
+    this.settle(token);
+  }
+
+  /** One line in the debug log, the first time the plugin refuses (no Firebase configuration, no network …). */
+  private logFailure(error: unknown): void {
+    if (this.failureLogged) return;
+    this.failureLogged = true;
+    const reason = error instanceof Error ? error.message : String(error);
+    console.warn(
+      `[push] registration failed, the app runs without push: ${reason} ` +
+        '(Android needs android/app/google-services.json, iOS ios/App/App/GoogleService-Info.plist and an APNs key in Firebase)',
+    );
   }
 
   /** Answers every ask made since the last answer. */

@@ -1,5 +1,5 @@
 /** The small device facilities of the web build. */
-import type { Badge, DeviceInfo, InAppBrowser, KeyValueStorage, Splash } from '../types';
+import type { Badge, DeviceInfo, ExternalOpener, InAppBrowser, KeyValueStorage, Splash, SystemDialog } from '../types';
 
 export const DEVICE_ID_KEY = 'zlv_device_id';
 
@@ -54,5 +54,19 @@ export const webBadge: Badge = {
 export const webBrowser: InAppBrowser = {
   open(url) {
     window.open(url, '_blank', 'noopener');
+  },
+};
+
+/** Outside the app is another browser tab. */
+export const webExternal: ExternalOpener = {
+  open(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+/** The browser's own alert box. */
+export const webDialog: SystemDialog = {
+  async alert(message) {
+    window.alert(message);
   },
 };

@@ -2,7 +2,8 @@ import type { Settings } from '../../app/settings';
 import { systemClock } from '../../app/clock';
 import type { Platform } from '../types';
 import { IndexedDbVault, SealedCredentials } from './credentials';
-import { webBadge, webBrowser, webDevice, webSplash } from './facilities';
+import { webBadge, webBrowser, webDevice, webDialog, webExternal, webSplash } from './facilities';
+import { WebFiles } from './files';
 import { WebHost } from './host';
 import { WebPush } from './push';
 
@@ -28,6 +29,9 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
     push,
     badge: webBadge,
     browser: webBrowser,
+    external: webExternal,
+    dialog: webDialog,
+    files: new WebFiles({ fetch: (input, init) => fetch(input, init), clock: systemClock }),
     host: new WebHost(() => push.close()),
   };
 }

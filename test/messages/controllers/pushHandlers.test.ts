@@ -73,7 +73,7 @@ describe('notification handlers of the home screen', () => {
     expect(app.ui.confirms).toEqual([
       expect.objectContaining({ title: 'Zelvo', cancelText: '关闭', okText: '查看' }),
     ]);
-    expect(app.ui.confirms[0]?.messageHtml).toMatch(/×.*明天放假/);
+    expect(app.ui.confirms[0]?.messageHtml).toMatch(/^<button type="button" class="zlv-popup-close" aria-label="关闭">×<\/button>.*明天放假/);
     expect(app.log).toEqual([]);
   });
 

@@ -1,0 +1,132 @@
+/**
+ * The screen kit's look on the Android (md) style of the phone context: the header's
+ * title stands in the middle of the screen with or without a back control, and
+ * pull-to-refresh shows its text while it is pulled, without covering the carousel's
+ * page dots.
+ */
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { homeRow, loginAs, screen, shownTitle, sleep, useJourneys } from './app';
+
+const journey = useJourneys();
+
+const PULLING_TEXT = '.zlv-slot:not([style*="display: none"]) > .zlv-page-host:not([style*="display: none"]) .refresher-pulling-text';
+const ACTIVE_DOT = '.zlv-banners .swiper-pagination-bullet-active';
+
+async function titled(page: Page, title: string): Promise<void> {
+  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+}
+
+/** How far the shown title's text stands from the screen's centre, in px. */
+async function titleOffCentre(page: Page): Promise<number> {
+  const title = await shownTitle(page).elementHandle();
+  if (!title) throw new Error('no title shows');
+  return title.evaluate((el) => {
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const box = text.getBoundingClientRect();
+    return Math.abs(box.left + box.width / 2 - innerWidth / 2);
+  });
+}
+
+/** A finger pressed at (x, y) and moved down by `distance`, held there until `release`. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<{ release(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / steps }] });
+    await sleep(16);
+  }
+  return {
+    release: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Whether the element's centre shows the element itself: on screen and not covered by anything else. */
+async function showsOnTop(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const shown = [...document.querySelectorAll(wanted)].find((el) => el.checkVisibility());
+    if (!shown) return false;
+    const box = shown.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.width === 0 || y < 0 || y > innerHeight) return false;
+    const top = document.elementFromPoint(x, y);
+    return top !== null && (shown === top || shown.contains(top));
+  }, selector);
+}
+
+/**
+ * Whether the shown screen's pulling text is drawn: displayed, not transparent, and
+ * inside the screen's content, below its header bar. (It lies under the content's
+ * scroll layer, which takes the touches, so a hit test can't tell.)
+ */
+async function pullingTextDrawn(page: Page): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const text = document.querySelector(selector);
+    const content = text?.closest('ion-content');
+    if (!text || !content || !text.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = text.getBoundingClientRect();
+    const area = content.getBoundingClientRect();
+    return box.height > 0 && box.top >= area.top && box.bottom <= area.bottom;
+  }, PULLING_TEXT);
+}
+
+describe('the header bar', () => {
+  test('centres the title on the screen, with a "返回" control, with an arrow and without either', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await titled(page, 'Zelvo');
+    const offsets: Record<string, number> = { Zelvo: await titleOffCentre(page) };
+    await homeRow(page, 'message').tap();
+    await titled(page, '学校公告');
+    offsets['学校公告'] = await titleOffCentre(page);
+    await screen(page).locator('ion-button.zlv-back').tap();
+    await titled(page, 'Zelvo');
+    await homeRow(page, 'xitong').tap();
+    await titled(page, '系统通知');
+    offsets['系统通知'] = await titleOffCentre(page);
+    await screen(page).locator('.zlv-xitong-row').first().tap();
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('tab.jifenNew');
+    offsets['points detail (arrow only)'] = await titleOffCentre(page);
+    for (const [where, offset] of Object.entries(offsets)) expect(offset, where).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('pull-to-refresh on the Android look', () => {
+  test.each([
+    { where: 'the home screen', row: null },
+    { where: 'the school announcements', row: 'message' as const },
+  ])('shows "下拉刷新..." while pulled on $where', async ({ row }) => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await homeRow(page, 'message').locator('.zlv-row-preview').filter({ hasText: /\S/ }).waitFor();
+    if (row) {
+      await homeRow(page, row).tap();
+      await screen(page).locator('.zlv-notice').first().waitFor();
+      await sleep(500);
+    }
+    // Less than the pull that starts a refresh by itself.
+    const finger = await pullDown(page, 200, 420, 100);
+    await expect.poll(() => page.locator(PULLING_TEXT).first().textContent()).toBe('下拉刷新...');
+    expect(await pullingTextDrawn(page)).toBe(true);
+    await finger.release();
+  });
+
+  test('never covers the carousel\'s page dots, before, during or after a pull', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await page.locator(ACTIVE_DOT).waitFor();
+    const seen: Record<string, boolean> = { before: await showsOnTop(page, ACTIVE_DOT) };
+    const finger = await pullDown(page, 200, 420, 100);
+    seen.during = await showsOnTop(page, ACTIVE_DOT);
+    await finger.release();
+    await sleep(1000);
+    seen.after = await showsOnTop(page, ACTIVE_DOT);
+    expect(seen).toEqual({ before: true, during: true, after: true });
+  });
+});

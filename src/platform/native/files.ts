@@ -1,0 +1,60 @@
+/**
+ * Downloads on the phone: @capacitor/file-transfer into the app's own external files
+ * folder (writable without any storage permission on current Android), then the file
+ * opener. An Android package goes to the package installer only once the user allows
+ * this app to install packages (the `PackageInstall` plugin of the Android project).
+ */
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { DownloadProgress, Files, SavedFile } from '../types';
+
+const PACKAGE_MIME = 'application/vnd.android.package-archive';
+const CONNECT_TIMEOUT_MS = 10000;
+/** A download that receives nothing for this long fails. */
+const READ_TIMEOUT_MS = 30000;
+
+interface PackageInstallPlugin {
+  /** Whether this app may hand packages to the installer. */
+  canInstall(): Promise<{ value: boolean }>;
+  /** Opens the system's "install unknown apps" setting for this app; answers the permission on return. */
+  openSettings(): Promise<{ value: boolean }>;
+}
+
+const PackageInstall = registerPlugin<PackageInstallPlugin>('PackageInstall');
+
+async function mayInstall(): Promise<boolean> {
+  if ((await PackageInstall.canInstall()).value) return true;
+  return (await PackageInstall.openSettings()).value;
+}
+
+export const nativeFiles: Files = {
+  async download(url, name, onProgress: (progress: DownloadProgress) => void): Promise<SavedFile> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.External, path: name });
+    // One download runs at a time: every download report is this one's.
+    const listener = await FileTransfer.addListener('progress', (status) => {
+      if (status.type !== 'download') return;
+      onProgress({ received: status.bytes, total: status.lengthComputable ? status.contentLength : null });
+    });
+    try {
+      await FileTransfer.downloadFile({
+        url,
+        path: uri,
+        progress: true,
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        readTimeout: READ_TIMEOUT_MS,
+      });
+    } finally {
+      void listener.remove().catch(() => undefined);
+    }
+    return { path: uri, name };
+  },
+
+  async open(file, mimeType) {
+    if (mimeType === PACKAGE_MIME && Capacitor.getPlatform() === 'android' && !(await mayInstall())) {
+      throw new Error('installing packages is not allowed for this app');
+    }
+    await FileOpener.open({ filePath: file.path, contentType: mimeType, openWithDefault: true });
+  },
+};

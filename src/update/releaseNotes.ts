@@ -1,0 +1,10 @@
+/**
+ * The release notes of the update confirmation, on their own: the sanitiser they need is
+ * fetched only when a newer version is offered.
+ */
+import { nl2br, sanitize } from '../messages/render';
+
+/** The release notes as sanitised markup: every line feed and every "##" a line break, links as plain text. */
+export function releaseNotesHtml(displayMessage: unknown): string {
+  return sanitize(nl2br(displayMessage).replaceAll('##', '<br>'), { links: false });
+}

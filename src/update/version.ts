@@ -1,0 +1,113 @@
+/**
+ * The version rule and what the update flow reads from the server: the version
+ * information, the store lookup's answer mapped onto it, the file name and address of
+ * the package, and the text of the download overlay.
+ */
+import { isRecord, textOf } from '../messages/values';
+
+export const NO_UPDATE_TOAST = '无新版本可更新！';
+export const CONFIRM_TITLE = '版本升级';
+export const CANCEL_TEXT = '取消';
+export const UPGRADE_TEXT = '升级';
+export const DOWNLOAD_FAILED = '下载失败';
+export const PACKAGE_MIME = 'application/vnd.android.package-archive';
+
+/** The school server's `/version.jsp` answer, as far as the app reads it. */
+export interface VersionInfo {
+  appVersion: string;
+  apkName: unknown;
+  downloadURL: unknown;
+  displayMessage: unknown;
+}
+
+/** The number of one dotted piece: its leading decimal digits; none without them. */
+function pieceNumber(piece: string | undefined): number | null {
+  const digits = /^\d+/.exec(piece ?? '');
+  return digits ? Number(digits[0]) : null;
+}
+
+/**
+ * The comparable number of a dotted version text: its first piece, then its second
+ * (0 when the text has no dot); further pieces are ignored. A piece without leading
+ * digits gives no number at all.
+ */
+export function versionNumber(text: string): readonly [number, number] | null {
+  const pieces = text.trim().split('.');
+  const major = pieceNumber(pieces[0]);
+  const minor = pieces.length > 1 ? pieceNumber(pieces[1]) : 0;
+  return major === null || minor === null ? null : [major, minor];
+}
+
+/** True when `published` is newer than `app`; a version without a number is never newer nor older. */
+export function isNewer(app: string, published: string): boolean {
+  const mine = versionNumber(app);
+  const theirs = versionNumber(published);
+  if (!mine || !theirs) return false;
+  return mine[0] !== theirs[0] ? mine[0] < theirs[0] : mine[1] < theirs[1];
+}
+
+/**
+ * Version information from an answer; null for an absent or empty answer, an answer of
+ * another shape, or one without `appVersion` as text.
+ */
+export function readVersionInfo(answer: unknown): VersionInfo | null {
+  if (!isRecord(answer) || typeof answer.appVersion !== 'string') return null;
+  return {
+    appVersion: answer.appVersion,
+    apkName: answer.apkName,
+    downloadURL: answer.downloadURL,
+    displayMessage: answer.displayMessage,
+  };
+}
+
+/**
+ * The store lookup's answer as version information: the first result's `version` and
+ * `releaseNotes`; no package name, and the store page as the address.
+ */
+export function readStoreLookup(answer: unknown, storePageUrl: string): VersionInfo | null {
+  const results = isRecord(answer) ? answer.results : undefined;
+  const first: unknown = Array.isArray(results) ? results[0] : undefined;
+  if (!isRecord(first)) return null;
+  return readVersionInfo({
+    appVersion: first.version,
+    apkName: '',
+    downloadURL: storePageUrl,
+    displayMessage: first.releaseNotes,
+  });
+}
+
+/**
+ * The package's file name when it names one file in the download folder: not empty, no
+ * path separator, no "..", no control characters. Anything else: null.
+ */
+export function packageFileName(apkName: unknown): string | null {
+  if (typeof apkName !== 'string' || apkName.trim() === '') return null;
+  if (/[/\\\u0000-\u001f\u007f]/.test(apkName) || apkName.includes('..')) return null;
+  return apkName;
+}
+
+/** The package's address when it is an absolute http or https address; otherwise null. */
+export function packageUrl(downloadURL: unknown): string | null {
+  const text = textOf(downloadURL).trim();
+  if (!/^https?:\/\//i.test(text)) return null;
+  try {
+    return new URL(text).href;
+  } catch {
+    return null;
+  }
+}
+
+/** What the overlay shows at one progress report, and whether it closes. */
+export interface ProgressStep {
+  /** "已经下载：N%", or null when no percentage can be formed (no total size). */
+  text: string | null;
+  close: boolean;
+}
+
+export function progressStep(received: number, total: number | null): ProgressStep {
+  if (total === null || !Number.isFinite(total) || total <= 0 || !Number.isFinite(received)) {
+    return { text: null, close: true };
+  }
+  const percent = (received / total) * 100;
+  return { text: `已经下载：${Math.floor(percent)}%`, close: percent > 99 };
+}

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadProgress } from '../../src/platform/types';
+
+const PACKAGE = 'application/vnd.android.package-archive';
+
+const native = vi.hoisted(() => {
+  let progress: (status: Record<string, unknown>) => void = () => undefined;
+  return {
+    platform: 'android',
+    install: { canInstall: vi.fn(async () => ({ value: true })), openSettings: vi.fn(async () => ({ value: true })) },
+    open: vi.fn(async () => undefined),
+    getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///storage/emulated/0/Android/data/com.zelvo.app/files/${path}` })),
+    downloadFile: vi.fn(async () => {
+      progress({ type: 'download', url: 'x', bytes: 10, contentLength: 40, lengthComputable: true });
+      progress({ type: 'download', url: 'x', bytes: 20, contentLength: 0, lengthComputable: false });
+      progress({ type: 'upload', url: 'x', bytes: 5, contentLength: 5, lengthComputable: true });
+      return {};
+    }),
+    addListener: vi.fn(async (_event: string, listener: (status: Record<string, unknown>) => void) => {
+      progress = listener;
+      return { remove: async () => undefined };
+    }),
+  };
+});
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => native.platform },
+  registerPlugin: () => native.install,
+}));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: native.open } }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { downloadFile: native.downloadFile, addListener: native.addListener } }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { External: 'EXTERNAL' }, Filesystem: { getUri: native.getUri } }));
+
+const { nativeFiles } = await import('../../src/platform/native/files');
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+const FILE = { path: 'file:///storage/emulated/0/Android/data/com.zelvo.app/files/zelvo.apk', name: 'zelvo.apk' };
+
+describe('the native download', () => {
+  it("saves into the app's external files folder and reports download progress, without a size when none is known", async () => {
+    const reports: DownloadProgress[] = [];
+    const file = await nativeFiles.download('https://school.example/zelvo.apk', 'zelvo.apk', (p) => reports.push(p));
+    expect(native.getUri).toHaveBeenCalledWith({ directory: 'EXTERNAL', path: 'zelvo.apk' });
+    expect(native.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://school.example/zelvo.apk', path: FILE.path, progress: true }));
+    expect(file).toEqual(FILE);
+    expect(reports).toEqual([
+      { received: 10, total: 40 },
+      { received: 20, total: null },
+    ]);
+  });
+});
+
+describe('opening the package', () => {
+  it.each<[string, boolean, boolean | null, boolean]>([
+    ['installing allowed already: the installer opens', true, null, true],
+    ['installing allowed in the setting: the installer opens', false, true, true],
+    ['installing refused in the setting: nothing opens', false, false, false],
+  ])('%s', async (_name, allowed, afterSetting, opens) => {
+    native.install.canInstall.mockResolvedValueOnce({ value: allowed });
+    if (afterSetting !== null) native.install.openSettings.mockResolvedValueOnce({ value: afterSetting });
+    const opening = nativeFiles.open(FILE, PACKAGE);
+    if (opens) await opening;
+    else await expect(opening).rejects.toThrow('not allowed');
+    expect(native.install.openSettings).toHaveBeenCalledTimes(afterSetting === null ? 0 : 1);
+    expect(native.open.mock.calls).toEqual(opens ? [[{ filePath: FILE.path, contentType: PACKAGE, openWithDefault: true }]] : []);
+  });
+});

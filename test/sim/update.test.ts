@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from '../../src/server/endpoints';
+import { type Sim, startSim } from '../../sim/server';
+import { PACKAGE_BYTES, parsePublish } from '../../sim/update';
+import { callJson, control, reset } from './helpers';
+
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+let sim: Sim;
+beforeAll(async () => {
+  sim = await startSim({ port: 0, uploadPort: 0, testMode: true });
+});
+afterAll(() => sim.close());
+beforeEach(() => reset(sim));
+
+const versionInfo = () => callJson<Record<string, string>>(sim, endpoints.version);
+const publish = (body: unknown) => control(sim, 'POST', 'version', body);
+
+describe('/version.jsp', () => {
+  it("answers the app's own version until another is published, and again after a reset", async () => {
+    expect((await versionInfo()).appVersion).toBe(APP_VERSION);
+    expect((await publish({ appVersion: '2.4.0', displayMessage: '新功能##修复' })).status).toBe(200);
+    expect(await versionInfo()).toEqual({
+      appVersion: '2.4.0',
+      apkName: 'zelvo-2.4.0.apk',
+      downloadURL: `${sim.schoolUrl}/download/zelvo-2.4.0.apk`,
+      displayMessage: '新功能##修复',
+    });
+    await reset(sim);
+    expect((await versionInfo()).appVersion).toBe(APP_VERSION);
+  });
+
+  it('passes a published address and package name on as they are', async () => {
+    await publish({ appVersion: '9.0', apkName: '../evil.apk', downloadURL: 'ftp://example.invalid/x.apk' });
+    expect(await versionInfo()).toMatchObject({ apkName: '../evil.apk', downloadURL: 'ftp://example.invalid/x.apk' });
+  });
+});
+
+describe('the package file', () => {
+  it.each([
+    [true, String(PACKAGE_BYTES)],
+    [false, null],
+  ])('withLength %s is served with Content-Length %s and all its bytes', async (withLength, length) => {
+    await publish({ appVersion: '2.4.0', withLength });
+    const response = await fetch((await versionInfo()).downloadURL!);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(length);
+    expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect((await response.arrayBuffer()).byteLength).toBe(PACKAGE_BYTES);
+  });
+
+  it('serves only the published package', async () => {
+    expect((await fetch(`${sim.schoolUrl}/download/other.apk`)).status).toBe(404);
+  });
+});
+
+describe('parsePublish', () => {
+  it.each<[unknown, string]>([
+    [null, 'body must be a JSON object'],
+    [['2.4.0'], 'body must be a JSON object'],
+    [{}, 'appVersion must be a version text'],
+    [{ appVersion: 2.4 }, 'appVersion must be a version text'],
+    [{ appVersion: ' ' }, 'appVersion must be a version text'],
+    [{ appVersion: '2.4', displayMessage: 3 }, 'displayMessage must be text'],
+    [{ appVersion: '2.4', withLength: 'no' }, 'withLength must be true or false'],
+  ])('refuses %j', async (body, message) => {
+    expect(parsePublish(body)).toEqual(new Error(message));
+    const response = await publish(body);
+    expect(response.status).toBe(400);
+  });
+});

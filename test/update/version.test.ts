@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import {
+  isNewer,
+  packageFileName,
+  packageUrl,
+  progressStep,
+  readStoreLookup,
+  readVersionInfo,
+  versionNumber,
+} from '../../src/update/version';
+import { releaseNotesHtml } from '../../src/update/releaseNotes';
+
+describe('the version rule', () => {
+  it.each<[string, string, boolean]>([
+    ['1.2.0', '1.2.5', false],
+    ['1.2.9', '1.3', true],
+    ['1.9', '1.10', true],
+    // Joined as text, 2.0 (20) against 1.10 (110) would offer a downgrade.
+    ['2.0', '1.10', false],
+    ['1.10', '2.0', true],
+    ['1.2', '1.2', false],
+    ['1.3', '1.2', false],
+    ['10.0', '9.9', false],
+    ['9.9', '10.0', true],
+    ['2.3.1', '2.4.0', true],
+    ['1.2.3', '1.2.99', false],
+    ['3', '3.1', true],
+    ['3', '1.2', false],
+    ['1.2', '3', true],
+    ['1.2beta', '1.3', true],
+    [' 1.2 ', '1.3', true],
+    ['abc', '1.2', false],
+    ['1.2', 'abc', false],
+    ['', '1.2', false],
+    ['1.2', '', false],
+    ['1.x', '1.3', false],
+    ['1.3', 'v1.4', false],
+  ])('app %j, published %j: update offered %s', (app, published, offered) => {
+    expect(isNewer(app, published)).toBe(offered);
+  });
+
+  it.each<[string, readonly [number, number] | null]>([
+    ['1.2.3', [1, 2]],
+    ['1.10', [1, 10]],
+    ['2.0', [2, 0]],
+    ['3', [3, 0]],
+    ['007.08', [7, 8]],
+    ['x1.2', null],
+    ['1.', null],
+    ['', null],
+  ])('versionNumber(%j) is %j', (text, number) => {
+    expect(versionNumber(text)).toEqual(number);
+  });
+});
+
+describe('the version information', () => {
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an empty body', ''],
+    ['an empty list', []],
+    ['a list', [{ appVersion: '9.9' }]],
+    ['text', '9.9'],
+    ['an object without appVersion', { displayMessage: '新' }],
+    ['appVersion as a number', { appVersion: 9.9 }],
+  ])('%s is no version information', (_name, answer) => {
+    expect(readVersionInfo(answer)).toBeNull();
+  });
+
+  it('keeps the fields as the server sent them, for the guards to judge', () => {
+    expect(readVersionInfo({ appVersion: '2.4', apkName: 'a.apk', downloadURL: 'https://x/a.apk', displayMessage: 'n', other: 1 })).toEqual({
+      appVersion: '2.4',
+      apkName: 'a.apk',
+      downloadURL: 'https://x/a.apk',
+      displayMessage: 'n',
+    });
+  });
+
+  it("maps the store's first result: version, release notes, no package, the store page", () => {
+    const answer = { resultCount: 2, results: [{ version: '2.5', releaseNotes: '更新' }, { version: '9.9' }] };
+    expect(readStoreLookup(answer, 'https://apps.example/zelvo')).toEqual({
+      appVersion: '2.5',
+      apkName: '',
+      downloadURL: 'https://apps.example/zelvo',
+      displayMessage: '更新',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['no results', { resultCount: 0, results: [] }],
+    ['results not a list', { results: { version: '2.5' } }],
+    ['a first result without a version', { results: [{ releaseNotes: 'x' }] }],
+  ])('a store answer with %s is nothing', (_name, answer) => {
+    expect(readStoreLookup(answer, 'https://apps.example/zelvo')).toBeNull();
+  });
+});
+
+describe('the release notes', () => {
+  it.each<[string, unknown, string]>([
+    ['"##" and line feeds as line breaks', '第一行##第二行\n第三行', '第一行<br>第二行<br>第三行'],
+    ['formatting kept', '<b>新功能</b>', '<b>新功能</b>'],
+    ['scripts removed', '修复<script>alert(1)</script>', '修复'],
+    ['event handlers removed', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['links reduced to their text', '<a href="javascript:alert(1)">看</a>', '看'],
+    ['a number as its digits', 2.4, '2.4'],
+    ['anything else as nothing', { html: '<b>x</b>' }, ''],
+  ])('%s', (_name, notes, html) => {
+    expect(releaseNotesHtml(notes)).toBe(html);
+  });
+});
+
+describe('the package guards', () => {
+  it.each<[unknown, string | null]>([
+    ['zelvo-2.4.0.apk', 'zelvo-2.4.0.apk'],
+    ['Zelvo 新版.apk', 'Zelvo 新版.apk'],
+    ['', null],
+    ['   ', null],
+    ['../zelvo.apk', null],
+    ['..', null],
+    ['a..apk', null],
+    ['sub/zelvo.apk', null],
+    ['/sdcard/zelvo.apk', null],
+    ['sub\\zelvo.apk', null],
+    ['zelvo\u0000.apk', null],
+    ['zelvo\n.apk', null],
+    [42, null],
+    [null, null],
+  ])('apkName %j names the file %j', (name, file) => {
+    expect(packageFileName(name)).toBe(file);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['http://school.example/zelvo.apk', 'http://school.example/zelvo.apk'],
+    ['HTTPS://school.example/a b.apk', 'https://school.example/a%20b.apk'],
+    ['ftp://school.example/zelvo.apk', null],
+    ['file:///sdcard/zelvo.apk', null],
+    ['javascript:alert(1)', null],
+    ['/download/zelvo.apk', null],
+    ['http://', null],
+    [null, null],
+  ])('downloadURL %j is downloaded from %j', (url, address) => {
+    expect(packageUrl(url)).toBe(address);
+  });
+});
+
+describe('the download overlay', () => {
+  it.each<[number, number | null, string | null, boolean]>([
+    [0, 1000, '已经下载：0%', false],
+    [500, 1000, '已经下载：50%', false],
+    [1, 3, '已经下载：33%', false],
+    [2, 3, '已经下载：66%', false],
+    [990, 1000, '已经下载：99%', false],
+    [995, 1000, '已经下载：99%', true],
+    [1000, 1000, '已经下载：100%', true],
+    [500, null, null, true],
+    [500, 0, null, true],
+  ])('%i of %s bytes: %j, closes %s', (received, total, text, close) => {
+    expect(progressStep(received, total)).toEqual({ text, close });
+  });
+});

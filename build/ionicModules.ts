@@ -58,11 +58,16 @@ export function unbarrel(code: string, sources: ReadonlyMap<string, Source>): st
 export function ionicModules(): Plugin {
   const barrelPath = createRequire(import.meta.url).resolve(BARREL);
   const sources = barrelSources(readFileSync(barrelPath, 'utf8'));
+  let appSources = '';
   return {
     name: 'zelvo-ionic-modules',
     enforce: 'pre',
+    configResolved(config) {
+      appSources = `${config.root}/src/`;
+    },
+    /** The app's own modules only (not the tests, whose texts may name the barrel). */
     transform(code, id) {
-      if (id.includes('/node_modules/') || !code.includes(BARREL)) return null;
+      if (!id.startsWith(appSources) || !code.includes(BARREL)) return null;
       const rewritten = unbarrel(code, sources);
       return rewritten === null ? null : { code: rewritten, map: null };
     },

@@ -8,6 +8,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { buildNoticeLists } from '../src/messages/notices';
+import { TOKEN_HEADER } from '../sim/control';
 import type { Sim } from '../sim/server';
 import type { BrowserListTimes } from './inPage/lists';
 import type { ListTimes, RequestMark } from './inPage/probe';
@@ -47,7 +48,7 @@ export interface ListPhases {
   answer: number;
   /** Answer read → first card in the document: JSON.parse, `buildNoticeLists`, Vue rendering the first screenful. */
   render: number;
-  /** First read mark sent → last one sent: one `/unsb/updateAppRecTime` per announcement, a few per task once the list shows. */
+  /** First read mark sent → last one sent: one `/unsb/updateAppRecTime` per announcement, at most four in flight once the list shows. */
   marks: number;
   /** First card in the document → on screen: link detection, style, layout, paint. */
   paint: number;
@@ -99,7 +100,7 @@ const LIMIT_MS = 120_000;
 async function seed(sim: Sim, count: number): Promise<void> {
   sim.state.reset();
   sim.state.groups = noticeGroups(count);
-  await fetch(`${sim.schoolUrl}/__control/log`, { method: 'DELETE' });
+  await fetch(`${sim.schoolUrl}/__control/log`, { method: 'DELETE', headers: { [TOKEN_HEADER]: sim.controlToken } });
 }
 
 /** The answer the student zhangsan gets, as text. */
@@ -217,7 +218,7 @@ const PHASE_LEGEND = [
   '    answer: request sent until its body is read (network and stand-in)',
   '    parse+render: JSON.parse, buildNoticeLists and Vue rendering the first 20 cards (sanitising included), until the first card is in the document',
   '    paint: link detection, layout and paint until the card is on screen',
-  '    read marks: one /unsb/updateAppRecTime request per announcement, sent a few per task after the list is on screen (first to last)',
+  '    read marks: one /unsb/updateAppRecTime request per announcement, at most four in flight after the list is on screen (first to last)',
 ].join('\n');
 
 const med = (runs: readonly ListRun[], pick: (run: ListRun) => number): number => median(runs.map(pick));

@@ -12,10 +12,13 @@ import { USER_KEY, type UserRecord } from '../src/app/user';
 import { buildApp } from '../scripts/buildApp';
 import { serveApp, type AppServer } from '../scripts/appServer';
 import { startSim, type Sim } from '../sim/server';
+import { measureStandInMemory, standInMemoryReport } from './standInMemory';
 import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
+import { evaluationReport, measureEvaluation } from './evaluation';
 import { GROUP_COUNTS, growthReport, measureGrowth } from './noticeGrowth';
+import { personalReport } from './personal';
 import { LOGIN_JS_BUDGET, measureStartupPairs, startupReport } from './startup';
 import { writeStaticPages } from './staticPages';
 import { measureSystemList, systemListReport } from './systemList';
@@ -46,8 +49,9 @@ async function main(): Promise<void> {
     await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: DIST });
     const student = await studentRecord(sim);
     await writeStaticPages(STATIC, sim.schoolUrl, student);
-    const app = await serveApp(DIST);
-    const plain = await serveApp(STATIC);
+    const app = await serveApp(DIST, { peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
+    // The plain pages take the timing scripts inline.
+    const plain = await serveApp(STATIC, { policy: "frame-ancestors 'none'" });
     servers.push(app, plain);
     const bundles = await buildBundles();
     const storage = { [USER_KEY]: JSON.stringify(student) };
@@ -77,6 +81,9 @@ async function main(): Promise<void> {
 
     const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
     print(`\nNotice answer growth\n${growthReport(growth)}`);
+    print(standInMemoryReport(await measureStandInMemory()));
+    print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));
+    print(await personalReport({ browser, sim, appUrl: app.url, storage }));
     mkdirSync(here('./artifacts'), { recursive: true });
     writeFileSync(here('./artifacts/last-run.txt'), `${out.join('\n')}\n`);
   } finally {

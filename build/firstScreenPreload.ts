@@ -1,12 +1,13 @@
 /**
  * The start page asks for the first screen's code beside `index.js` instead of after it:
- * a small script in index.html reads whether a user record is stored (the same test as
- * the app's) and adds `modulepreload` links for the chunks of the screen that will show
- * first, with their imports, and the stylesheets of those chunks (the app's loader
- * finds them in place and doesn't wait for them again). The home tab's list
- * holds the tab bar's elements too; the login page never shows the bar. A wrong guess
- * only fetches code early that the app loads later anyway. The links ask the way the
- * app's own loader does (crossorigin), so that its requests find the preloaded files.
+ * a small script that index.html loads first (a file of its own: the app's pages allow
+ * no inline script) reads whether a user record is stored, by the same test as the
+ * app's, and adds `modulepreload` links for the chunks of the screen that will show
+ * first, with their imports, and the stylesheets of those chunks (the app's loader finds
+ * them in place and doesn't wait for them again). The home tab's list holds the tab
+ * bar's elements too; the login page never shows the bar. A wrong guess only fetches
+ * code early that the app loads later anyway. The links ask the way the app's own
+ * loader does (crossorigin), so that its requests find the preloaded files.
  */
 import type { Plugin, Rollup } from 'vite';
 
@@ -72,19 +73,24 @@ function script(loggedIn: string[], loggedOut: string[], recordKey: string): str
 })();`;
 }
 
+/** The script's file: a file of its own, as the app's pages allow no inline script. */
+export const PRELOAD_SCRIPT = 'assets/first-screen.js';
+
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   return {
     name: 'zelvo-first-screen-preload',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const source = script(filesOf(bundle, screens.loggedIn), filesOf(bundle, screens.loggedOut), screens.recordKey);
+      this.emitFile({ type: 'asset', fileName: PRELOAD_SCRIPT, source });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const code = script(filesOf(ctx.bundle, screens.loggedIn), filesOf(ctx.bundle, screens.loggedOut), screens.recordKey);
-        // Before the entry and its stylesheet: a script after a stylesheet would wait for it.
+      handler(html) {
+        // Before the entry and its stylesheet, and not deferred: it runs while the entry loads.
         const entry = html.indexOf('<script type="module"');
         if (entry < 0) throw new Error('index.html has no module script');
-        return `${html.slice(0, entry)}<script>${code}</script>\n    ${html.slice(entry)}`;
+        return `${html.slice(0, entry)}<script src="./${PRELOAD_SCRIPT}"></script>\n    ${html.slice(entry)}`;
       },
     },
   };

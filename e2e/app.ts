@@ -242,6 +242,15 @@ export async function previewText(page: Page, row: HomeRow): Promise<string> {
   return ((await homeRow(page, row).locator('.zlv-row-preview').textContent()) ?? '').trim();
 }
 
+/** Records the bodies of the POST requests the page sends to one path, as sent, in the order it sends them. */
+export function recordBodies(page: Page, path: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path && request.method() === 'POST') bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
 /** Records the addresses of the requests the page sends to one path, in the order it sends them. */
 export function recordSent(page: Page, path: string): URL[] {
   const sent: URL[] = [];

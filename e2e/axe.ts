@@ -22,7 +22,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 async function injectAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => 'axe' in window);
-  if (!present) await page.addScriptTag({ content: axe.source });
+  // Evaluated through the DevTools protocol: the app's policy allows no inline script.
+  if (!present) await page.evaluate(axe.source);
 }
 
 /** axe's serious and critical violations on the page as it shows now. */

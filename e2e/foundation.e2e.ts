@@ -15,6 +15,7 @@ import {
   openApp,
   passwordField,
   PASSWORD,
+  recordBodies,
   selectedTab,
   shownAlert,
   shownTitle,
@@ -59,6 +60,7 @@ describe('first start', () => {
 describe('login page', () => {
   test('checks the fields in order, then reports the server refusing, and keeps what was typed', async () => {
     const { page } = journey;
+    const bodies = recordBodies(page, '/loginAjax');
     await openApp(page);
     const cases: { account: string; password: string; message: string }[] = [
       { account: '', password: '', message: '账号不能为空！' },
@@ -84,13 +86,14 @@ describe('login page', () => {
       expect(await loginField(page).inputValue()).toBe(account);
       expect(await passwordField(page).inputValue()).toBe(password);
     }
-    // Only the three that passed the checks reached the server.
-    const sent = (await requestsTo('/loginAjax')).map((entry) => JSON.parse(entry.body) as unknown);
-    expect(sent).toEqual([
+    // Only the three that passed the checks were sent and reached the server, whose log masks the passwords.
+    expect(bodies.map((body) => JSON.parse(body) as unknown)).toEqual([
       { username: 'zhangsan', pwd: '654321' },
       { username: 'nobody_1', pwd: PASSWORD },
       { username: 'guest', pwd: PASSWORD },
     ]);
+    const logged = (await requestsTo('/loginAjax')).map((entry) => JSON.parse(entry.body) as unknown);
+    expect(logged).toEqual(['zhangsan', 'nobody_1', 'guest'].map((username) => ({ username, pwd: '***' })));
     expect(await tabBar(page).isVisible()).toBe(false);
   });
 
@@ -116,6 +119,7 @@ describe('login page', () => {
 
   test('sends the platform, device and version in the query and the account as JSON', async () => {
     const { page } = journey;
+    const bodies = recordBodies(page, '/loginAjax');
     await loginAs(page, 'zhangsan');
     const [login] = await waitForRequests('/loginAjax');
     expect(login?.method).toBe('POST');
@@ -123,7 +127,8 @@ describe('login page', () => {
     const query = Object.fromEntries(queryPairs(login!));
     expect(query.version).toBe(appVersion);
     expect(query.onlyId).not.toBe('');
-    expect(login?.body).toBe('{"username":"zhangsan","pwd":"123456"}');
+    expect(bodies).toEqual(['{"username":"zhangsan","pwd":"123456"}']);
+    expect(login?.body).toBe('{"username":"zhangsan","pwd":"***"}');
     expect(login?.contentType).toMatch(/^application\/json/);
   });
 });

@@ -15,6 +15,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The stand-in school server, e.g. http://127.0.0.1:40124 */
     schoolUrl: string;
+    /** The stand-in's token for its control interface. */
+    controlToken: string;
   }
 }
 
@@ -24,9 +26,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const sim = await startSim({ port: 0, uploadPort: 0, testMode: true });
   try {
     await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: DIST_DIR });
-    const app = await serveApp(DIST_DIR, 0);
+    const app = await serveApp(DIST_DIR, { peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
     project.provide('appUrl', app.url);
     project.provide('schoolUrl', sim.schoolUrl);
+    project.provide('controlToken', sim.controlToken);
     return async () => {
       await Promise.all([app.close(), sim.close()]);
     };

@@ -3,17 +3,18 @@
  * (reset, request log, faults, pushes) and direct calls to its endpoints.
  */
 import { inject } from 'vitest';
-import type { Fault, LogEntry } from '../sim/control';
+import { TOKEN_HEADER, type Fault, type LogEntry } from '../sim/control';
 
 export type { LogEntry };
 
 const schoolUrl = (): string => inject('schoolUrl');
 
 async function control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit = { method };
+  const headers: Record<string, string> = { [TOKEN_HEADER]: inject('controlToken') };
+  const init: RequestInit = { method, headers };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
-    init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
+    headers['Content-Type'] = 'application/json;charset=UTF-8';
   }
   const response = await fetch(`${schoolUrl()}/__control/${path}`, init);
   const answer: unknown = await response.json();
@@ -35,8 +36,27 @@ export async function requestsTo(path: string): Promise<LogEntry[]> {
   return (await requestLog()).filter((entry) => entry.path === path);
 }
 
+/** Publishes an app version: `/version.jsp` answers it from now on. */
+export async function publishVersion(published: Record<string, unknown>): Promise<void> {
+  await control('POST', 'version', published);
+}
+
+/** The school replies to a complaint or praise, or changes its reply. */
+export async function schoolReplies(type: string, id: unknown, text: string): Promise<void> {
+  await control('POST', 'reply', { type, id, text });
+}
+
 export async function setFault(fault: Fault): Promise<void> {
   await control('POST', 'fault', fault);
+}
+
+export async function clearFaults(): Promise<void> {
+  await control('DELETE', 'fault');
+}
+
+/** Replaces every notice group by `count` school announcements (ids from 900001, newest first). */
+export async function seedAnnouncements(count: number): Promise<void> {
+  await control('POST', 'announcements', { count });
 }
 
 /** How many of the app's open push streams got it. */

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   answerAlert,
   loadingGone,
@@ -20,20 +20,11 @@ import {
   waitForToast,
   useJourneys,
 } from './app';
-import { requestsTo, setFault } from './standIn';
+import { publishVersion, requestsTo, setFault } from './standIn';
 
 const journey = useJourneys();
 const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const NOTES = '第一行##第二行\n<b>第三行</b><img src="x" onerror="window.__zlvRan=1">';
-
-async function publish(published: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${inject('schoolUrl')}/__control/version`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify(published),
-  });
-  expect(response.status).toBe(200);
-}
 
 /** The confirmation's lines as they show. */
 async function confirmationLines(page: Page): Promise<string[]> {
@@ -57,7 +48,7 @@ async function recordOverlay(page: Page): Promise<() => Promise<string[]>> {
 
 async function openAbout(page: Page): Promise<void> {
   await tabButton(page, '我').tap();
-  await page.locator('button.zlv-account-about').tap();
+  await page.locator('button.zlv-me-row[data-row="xx"]').tap();
   await expect.poll(() => shownTitle(page).textContent()).toBe('关于Zelvo');
 }
 
@@ -66,7 +57,7 @@ const marker = (page: Page) => screen(page).locator('.zlv-about-news');
 describe('the start-up check', () => {
   test('offers a newer version with its release notes before anyone logs in; "取消" closes it and nothing else happens', async () => {
     const { page } = journey;
-    await publish({ appVersion: '2.4.0', displayMessage: NOTES });
+    await publishVersion({ appVersion: '2.4.0', displayMessage: NOTES });
     await openApp(page);
     expect(await shownAlert(page)).toMatchObject({ title: '版本升级', buttons: ['取消', '升级'] });
     expect(await confirmationLines(page)).toEqual(['第一行', '第二行', '第三行']);
@@ -83,7 +74,7 @@ describe('the start-up check', () => {
     await waitForRequests('/version.jsp', 2);
     await sleep(500);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await publish({ appVersion: '2.10', displayMessage: '新版本' });
+    await publishVersion({ appVersion: '2.10', displayMessage: '新版本' });
     await page.reload();
     expect((await shownAlert(page)).title).toBe('版本升级');
   });
@@ -108,7 +99,7 @@ describe('the about screen', () => {
     expect(await marker(page).count()).toBe(0);
     await screen(page).getByRole('button', { name: '检查新版本' }).tap();
     await waitForToast(page, '无新版本可更新！');
-    await publish({ appVersion: '2.4.0', displayMessage: '新功能' });
+    await publishVersion({ appVersion: '2.4.0', displayMessage: '新功能' });
     await screen(page).locator('ion-button.zlv-back').tap();
     await expect.poll(() => shownTitle(page).textContent()).toBe('我');
     await openAbout(page);
@@ -132,7 +123,7 @@ describe('the web download', () => {
   test('shows its progress while the package arrives, closes the overlay and hands the file to the browser', async () => {
     const { page } = journey;
     const overlay = await recordOverlay(page);
-    await publish({ appVersion: '2.4.0', displayMessage: '新功能' });
+    await publishVersion({ appVersion: '2.4.0', displayMessage: '新功能' });
     const download = await upgrade(page);
     expect(download.suggestedFilename()).toBe('zelvo-2.4.0.apk');
     await loadingGone(page);
@@ -148,7 +139,7 @@ describe('the web download', () => {
   test('without a Content-Length the overlay closes at once and the file still arrives', async () => {
     const { page } = journey;
     const overlay = await recordOverlay(page);
-    await publish({ appVersion: '2.4.0', displayMessage: '新功能', withLength: false });
+    await publishVersion({ appVersion: '2.4.0', displayMessage: '新功能', withLength: false });
     const download = await upgrade(page);
     expect(download.suggestedFilename()).toBe('zelvo-2.4.0.apk');
     expect(await overlay()).toEqual(['已经下载：0%']);
@@ -160,7 +151,7 @@ describe('the web download', () => {
     ['a downloadURL of another scheme', { appVersion: '2.4.0', displayMessage: '新', downloadURL: 'ftp://127.0.0.1/zelvo.apk' }, false],
   ])('%s: the overlay closes and the plain alert says "下载失败"', async (_name, published, breaks) => {
     const { page } = journey;
-    await publish(published);
+    await publishVersion(published);
     if (breaks) await setFault({ path: '/download/zelvo-2.4.0.apk', drop: true });
     const alerted = new Promise<string>((resolve) => {
       page.once('dialog', (dialog) => {

@@ -107,7 +107,7 @@ const sim = await startSim({ port: 0, uploadPort: 0 });
 const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, args: [...LAUNCH_ARGS, '--no-sandbox'] });
 try {
   await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: distDir });
-  const app = await serveApp(distDir, 0);
+  const app = await serveApp(distDir, { peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
   try {
     const page = await browser.newPage();
     await page.emulate({

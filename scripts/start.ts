@@ -16,7 +16,7 @@ const { values } = parseArgs({
 
 const sim = await startSim({ testMode: values['test-mode'] });
 await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: 'dist' });
-const app = await serveApp('dist', Number(values.port));
+const app = await serveApp('dist', { port: Number(values.port), peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
 
 console.log(`
 Zelvo is running.
@@ -28,11 +28,15 @@ Zelvo is running.
 Demo accounts (password 123456):
   zhangsan     student, with a class teacher
   lisi         student, without a class teacher
+  wangwu       student, without point records
   wanglaoshi   teacher
   zhaolaoshi   recruiting teacher
   guest        an account without permission
 
 Send a push notification to a logged-in device:  npm run push -- --user 1001
+Reply to a complaint (with -- --test-mode):        npm run reply -- --id 3 --text "已安排维修"
+${values['test-mode'] ? `Control interface: ${sim.schoolUrl}/__control/ (this machine only, header x-zelvo-token)
+` : ''}Token of this run (push sender${values['test-mode'] ? ' and control interface' : ''}): ${sim.controlToken}
 Stop with Ctrl+C.
 `);
 

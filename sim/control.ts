@@ -1,22 +1,121 @@
 /**
  * The request log and the per-endpoint faults of both servers, and the test-mode
- * control interface under /__control/ that reads and sets them.
+ * control interface under /__control/ that reads and sets them. The control interface
+ * and the push-sending route answer this machine only, and only with the run's token.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyJson, bodyText, sendJson } from './http';
+import { formatDateTime } from './dates';
+import { bodyJson, bodyText, isLoopback, sendJson } from './http';
 import { rawPathOf, rawQueryOf } from './query';
+import type { NoticeGroup } from './state';
 
 export interface LogEntry {
   method: string;
   /** The path as sent, without the query string. */
   path: string;
-  /** The raw query string, without "?". */
+  /** The raw query string, without "?", with password values masked. */
   query: string;
-  /** The raw body as UTF-8 text. */
+  /** The body as UTF-8 text, with password values masked, cut at `LOG_BODY_CHARS`. */
   body: string;
   contentType: string;
   /** ISO time of arrival. */
   time: string;
+}
+
+/** Entries the request log keeps; older ones go first. */
+export const LOG_ENTRIES = 5000;
+/** Characters of a body the log keeps; a longer body ends in `CUT_MARK`. */
+export const LOG_BODY_CHARS = 4096;
+export const CUT_MARK = '…(cut)';
+/** What a password value reads as in the log. */
+export const MASK = '***';
+
+/** The header that carries the run's token to the control interface and the push sender. */
+export const TOKEN_HEADER = 'x-zelvo-token';
+
+/** A fresh token for one run of the stand-in. */
+export function newToken(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** Keys whose values are passwords: `pwd`, `pwdold`, `password`, `newPassword` … */
+const SECRET_KEY = /pwd|passw/i;
+
+function maskValues(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskValues);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, SECRET_KEY.test(key) ? MASK : maskValues(v)]));
+}
+
+/** The raw query with the values of password keys masked; everything else as sent. */
+export function maskQuery(query: string): string {
+  return query.replace(/(^|&)([^=&]*)=([^&]*)/g, (pair, lead: string, key: string) => {
+    let name = key;
+    try {
+      name = decodeURIComponent(key);
+    } catch {
+      // A key that does not decode is checked as written.
+    }
+    return SECRET_KEY.test(name) ? `${lead}${key}=${MASK}` : pair;
+  });
+}
+
+/**
+ * A body for the log: JSON with the values of password keys masked (whatever its
+ * label says, so a mislabelled login does not leak either); any other text with
+ * quoted or form-style password values masked.
+ */
+export function maskBody(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(maskValues(parsed));
+  } catch {
+    // Not JSON: masked as text below.
+  }
+  return body
+    .replace(/("[^"]*(?:pwd|passw)[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
+    .replace(/((?:^|&)[^=&]*(?:pwd|passw)[^=&]*=)[^&]*/gi, `$1${MASK}`);
+}
+
+/**
+ * The first `LOG_BODY_CHARS` characters as a string of their own: a slice would keep
+ * the whole body alive (the engine shares the parent string), one per log entry.
+ */
+function cut(text: string): string {
+  if (text.length <= LOG_BODY_CHARS) return text;
+  return Buffer.from(text.slice(0, LOG_BODY_CHARS) + CUT_MARK, 'utf8').toString('utf8');
+}
+
+/** A fixed number of the newest entries. */
+class Ring<T> {
+  private items: T[] = [];
+  private start = 0;
+
+  constructor(private readonly limit: number) {}
+
+  push(item: T): void {
+    if (this.items.length < this.limit) {
+      this.items.push(item);
+      return;
+    }
+    this.items[this.start] = item;
+    this.start = (this.start + 1) % this.limit;
+  }
+
+  /** Oldest first. */
+  list(): T[] {
+    return [...this.items.slice(this.start), ...this.items.slice(0, this.start)];
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  clear(): void {
+    this.items = [];
+    this.start = 0;
+  }
 }
 
 export interface Fault {
@@ -79,8 +178,23 @@ export function parseFault(value: unknown): Fault | Error {
 }
 
 export class Recorder {
-  log: LogEntry[] = [];
+  private readonly log = new Ring<LogEntry>(LOG_ENTRIES);
   private faults = new Map<string, Fault>();
+
+  /** The logged requests, oldest first. */
+  entries(): LogEntry[] {
+    return this.log.list();
+  }
+
+  /** How many entries the log holds, and how many characters of bodies and queries. */
+  footprint(): { entries: number; chars: number } {
+    const entries = this.log.list();
+    return { entries: entries.length, chars: entries.reduce((sum, e) => sum + e.body.length + e.query.length, 0) };
+  }
+
+  clearLog(): void {
+    this.log.clear();
+  }
 
   setFault(fault: Fault): void {
     this.faults.set(fault.path, { ...fault });
@@ -91,7 +205,7 @@ export class Recorder {
   }
 
   clear(): void {
-    this.log = [];
+    this.log.clear();
     this.faults.clear();
   }
 
@@ -117,8 +231,8 @@ export class Recorder {
       this.log.push({
         method: request.method,
         path,
-        query: rawQueryOf(request.url),
-        body: bodyText(request),
+        query: cut(maskQuery(rawQueryOf(request.url))),
+        body: cut(maskBody(bodyText(request))),
         contentType: request.headers['content-type'] ?? '',
         time: new Date().toISOString(),
       });
@@ -142,13 +256,62 @@ export class Recorder {
   }
 }
 
+/** The routes that act on the stand-in rather than play the school server. */
+function privileged(path: string): boolean {
+  return path === '/__control' || path.startsWith('/__control/') || path === '/push/send';
+}
+
+function sameToken(given: string | string[] | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The control interface and the push sender answer only a peer on this machine that
+ * sends the run's token: with the servers open to the network (`--host 0.0.0.0`), a
+ * phone may use the app's endpoints, but nobody else may read logins, set faults or
+ * send pushes; and a web page in this machine's browser cannot, since it lacks the token.
+ */
+export function guardPrivileged(app: FastifyInstance, token: string): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!privileged(rawPathOf(request.url))) return undefined;
+    if (!isLoopback(request)) return sendJson(reply, { error: 'open to this machine only' }, 403);
+    if (!sameToken(request.headers[TOKEN_HEADER], token)) {
+      return sendJson(reply, { error: `missing or wrong ${TOKEN_HEADER} header` }, 403);
+    }
+    return undefined;
+  });
+}
+
+/** Most school announcements `/__control/announcements` puts in place. */
+export const MAX_SEEDED_GROUPS = 20_000;
+
+/**
+ * `count` school announcement groups for every account, newest first, a minute apart,
+ * with ids from 900001 on: a big category without sending megabytes to the control interface.
+ */
+export function announcementGroups(count: number, now: Date): NoticeGroup[] {
+  return Array.from({ length: count }, (_, n) => ({
+    noticeGroupid: 900_001 + n,
+    noticeTypeid: 1,
+    noticeTypename: '学校公告',
+    sendObject: [1, 2],
+    sendtime: formatDateTime(new Date(now.getTime() - n * 60_000)),
+    notices: [{ noticeid: 900_001 + n, paixu: 1, zhishiTitle: `第 ${n + 1} 条公告：请同学们按时到校。` }],
+  }));
+}
+
 export interface ControlDeps {
   recorder: Recorder;
   reset(): void;
+  /** Replaces every notice group by these. */
+  setGroups(groups: NoticeGroup[]): void;
   push(request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
-/** The control interface; registered only in test mode. */
+/** The control interface; registered only in test mode, behind `guardPrivileged`. */
 export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   const { recorder } = deps;
   app.post('/__control/reset', async (_request, reply) => {
@@ -156,9 +319,9 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
     recorder.clear();
     return sendJson(reply, { ok: true });
   });
-  app.get('/__control/log', async (_request, reply) => sendJson(reply, recorder.log));
+  app.get('/__control/log', async (_request, reply) => sendJson(reply, recorder.entries()));
   app.delete('/__control/log', async (_request, reply) => {
-    recorder.log = [];
+    recorder.clearLog();
     return sendJson(reply, { ok: true });
   });
   app.post('/__control/fault', async (request, reply) => {
@@ -172,4 +335,13 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
     return sendJson(reply, { ok: true });
   });
   app.post('/__control/push', async (request, reply) => deps.push(request, reply));
+  app.post('/__control/announcements', async (request, reply) => {
+    const body = bodyJson(request) as { count?: unknown } | undefined;
+    const count = body?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_SEEDED_GROUPS) {
+      return sendJson(reply, { error: `count must be a whole number from 0 to ${MAX_SEEDED_GROUPS}` }, 400);
+    }
+    deps.setGroups(announcementGroups(count, new Date()));
+    return sendJson(reply, { ok: true, count });
+  });
 }

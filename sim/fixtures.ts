@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatePlace } from './dates';
 import type { Rgb } from './png';
+import { loadPersonal, type PersonalFixtures } from './personalFixtures';
 
 export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
 
@@ -94,11 +95,12 @@ export interface Fixtures {
   noticeTypes: Record<string, string>;
   groups: NoticeGroupFixture[];
   systemMessages: SystemMessagesOfUser[];
+  personal: PersonalFixtures;
 }
 
 type Obj = Record<string, unknown>;
 
-class Reader {
+export class Reader {
   constructor(private readonly file: string) {}
 
   fail(where: string, what: string): never {
@@ -168,7 +170,7 @@ class Reader {
   }
 }
 
-function readJson(dir: string, file: string): unknown {
+export function readJson(dir: string, file: string): unknown {
   return JSON.parse(readFileSync(join(dir, file), 'utf8')) as unknown;
 }
 
@@ -292,5 +294,6 @@ export function loadFixtures(dir: string = DEFAULT_FIXTURES_DIR): Fixtures {
     accounts: loadAccounts(dir),
     ...loadNotices(dir),
     systemMessages: loadSystemMessages(dir),
+    personal: loadPersonal(dir),
   };
 }

@@ -1,22 +1,62 @@
 /**
- * What both servers of the stand-in share: Fastify with CORS for any origin, every
- * body taken as raw bytes whatever its content type, and the query string left to
- * the routes (they decode it themselves).
+ * What both servers of the stand-in share: Fastify with CORS for the app's own origins
+ * only, every body taken as raw bytes (JSON is read only from a body labelled as JSON),
+ * and the query string left to the routes (they decode it themselves).
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-export async function createHttp(bodyLimit = 1024 * 1024): Promise<FastifyInstance> {
+/** The origins of the app in the Capacitor shells (iOS, Android over http and https). */
+const CAPACITOR_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The app's own origins: pages served from this machine's loopback addresses on any
+ * port (the app server, the tests' and benchmarks' own servers, Vite), the Capacitor
+ * shells, and those the stand-in was started with. `null` (sandboxed frames, files)
+ * and every other site are refused.
+ */
+function isAppOrigin(origin: string, allowed: readonly string[] = []): boolean {
+  if (CAPACITOR_ORIGINS.includes(origin) || allowed.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.test(url.hostname) && url.origin === origin;
+}
+
+export interface HttpOptions {
+  bodyLimit?: number;
+  /** Origins allowed besides the loopback and Capacitor ones, e.g. "http://192.168.1.20:8700". */
+  allowedOrigins?: readonly string[];
+}
+
+export async function createHttp(options: HttpOptions = {}): Promise<FastifyInstance> {
+  const allowed = options.allowedOrigins ?? [];
   const app = Fastify({
     logger: false,
-    bodyLimit,
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { querystringParser: () => ({}) },
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'], maxAge: 600 });
+  // A page of another site gets no answer at all, not only no CORS headers: its simple
+  // requests (a form post, a plain-text body) would otherwise still act on the server.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAppOrigin(origin, allowed)) return sendJson(reply, { error: 'origin not allowed' }, 403);
+    return undefined;
+  });
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin, allowed)),
+    methods: ['GET', 'POST', 'DELETE'],
+    maxAge: 600,
+  });
   return app;
 }
 
@@ -29,8 +69,11 @@ export function bodyBytes(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
 }
 
-/** The body parsed as JSON, or undefined when it is not JSON. */
+const JSON_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/** The body parsed as JSON, or undefined when it is not JSON or not labelled as JSON. */
 export function bodyJson(request: FastifyRequest): unknown {
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) return undefined;
   try {
     return JSON.parse(bodyText(request)) as unknown;
   } catch {

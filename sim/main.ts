@@ -1,6 +1,8 @@
 /**
  * npm run sim -- [--port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
- * Starts the stand-in school server and prints its addresses.
+ *                [--allow-origin http://192.168.1.20:8700 ...]
+ * Starts the stand-in school server and prints its addresses and this run's token for
+ * the control interface and the push sender.
  */
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -19,6 +21,7 @@ const { values } = parseArgs({
     'upload-port': { type: 'string' },
     host: { type: 'string' },
     'test-mode': { type: 'boolean', default: false },
+    'allow-origin': { type: 'string', multiple: true, default: [] },
   },
 });
 
@@ -27,6 +30,7 @@ const sim = await startSim({
   port: port(values.port, DEFAULT_SCHOOL_PORT, 'port'),
   uploadPort: port(values['upload-port'], DEFAULT_UPLOAD_PORT, 'upload-port'),
   testMode: values['test-mode'],
+  allowedOrigins: values['allow-origin'],
 });
 
 /** On a server bound to every interface, the addresses by which this machine is reached. */
@@ -43,8 +47,9 @@ const local = reachable(sim.schoolUrl)[0];
 console.log(`school server  ${reachable(sim.schoolUrl).join('  ')}`);
 console.log(`upload server  ${reachable(sim.uploadUrl).map((u) => `${u}/ajaxUpload`).join('  ')}`);
 console.log(`push channel   ${local}/push/ (send: npm run push -- --user 1001)`);
-console.log(values['test-mode'] ? `control        ${local}/__control/` : 'control        off (start with --test-mode)');
-console.log('accounts       zhangsan, lisi (students), wanglaoshi (teacher), zhaolaoshi (recruiting), guest (no permission); password 123456');
+console.log(values['test-mode'] ? `control        ${local}/__control/ (from this machine, header x-zelvo-token)` : 'control        off (start with --test-mode)');
+console.log(`token          ${sim.controlToken}`);
+console.log('accounts       zhangsan, lisi, wangwu (students), wanglaoshi (teacher), zhaolaoshi (recruiting), guest (no permission); password 123456');
 
 const stop = (): void => {
   sim.close().then(

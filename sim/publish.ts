@@ -1,11 +1,13 @@
 /**
  * npm run publish -- 2.4.0 [--notes "新功能##修复问题"] [--apk-name zelvo-2.4.0.apk]
- *                  [--no-length] [--server http://127.0.0.1:8720]
+ *                  [--no-length] [--server http://127.0.0.1:8720] [--token TOKEN]
  * Publishes an app version on a stand-in started in test mode (`npm start -- --test-mode`
  * or `npm run sim -- --test-mode`): `/version.jsp` then answers it, and the package is
  * served from the stand-in, without a Content-Length with --no-length.
  */
 import { parseArgs } from 'node:util';
+import { TOKEN_HEADER } from './control';
+import { tokenFor } from './tokenFile';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -14,6 +16,7 @@ const { values, positionals } = parseArgs({
     'apk-name': { type: 'string' },
     'no-length': { type: 'boolean', default: false },
     server: { type: 'string', default: 'http://127.0.0.1:8720' },
+    token: { type: 'string' },
   },
 });
 
@@ -31,7 +34,7 @@ let response: Response;
 try {
   response = await fetch(`${server}/__control/version`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    headers: { 'Content-Type': 'application/json;charset=UTF-8', [TOKEN_HEADER]: tokenFor(server, values.token) },
     body: JSON.stringify(published),
   });
 } catch {

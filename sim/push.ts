@@ -1,10 +1,14 @@
 /**
  * npm run push -- [--user 1001] [--registration-id ID] [--text "..."] [--from "1#tab.message"]
- *                 [--server http://127.0.0.1:8720]
+ *                 [--server http://127.0.0.1:8720] [--token TOKEN]
+ * The token is the run's: the stand-in on this machine keeps it for these commands, or
+ * give the one it printed at its start (or ZLV_SIM_TOKEN).
  * Sends a push through the stand-in's push channel and prints how many devices got it.
  * Without --user and --registration-id it goes to every connected device.
  */
 import { parseArgs } from 'node:util';
+import { TOKEN_HEADER } from './control';
+import { tokenFor } from './tokenFile';
 
 const DEMO_TEXT = '<b>学校公告</b>：明天上午 8:00 举行升旗仪式，请同学们<br>穿好校服准时到校。';
 const DEMO_FROM = '1#tab.message';
@@ -16,6 +20,7 @@ const { values } = parseArgs({
     text: { type: 'string', default: DEMO_TEXT },
     from: { type: 'string', default: DEMO_FROM },
     server: { type: 'string', default: 'http://127.0.0.1:8720' },
+    token: { type: 'string' },
   },
 });
 
@@ -23,9 +28,10 @@ const push: Record<string, string> = { text: values.text, from: values.from };
 if (values.user !== undefined) push.userid = values.user;
 if (values['registration-id'] !== undefined) push.registrationId = values['registration-id'];
 
-const response = await fetch(`${values.server.replace(/\/+$/, '')}/push/send`, {
+const server = values.server.replace(/\/+$/, '');
+const response = await fetch(`${server}/push/send`, {
   method: 'POST',
-  headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+  headers: { 'Content-Type': 'application/json;charset=UTF-8', [TOKEN_HEADER]: tokenFor(server, values.token) },
   body: JSON.stringify(push),
 });
 const answer = (await response.json()) as { delivered?: number; error?: string };

@@ -4,8 +4,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Endpoint, endpointList, endpoints } from '../src/server/endpoints';
+import { registerEvaluation } from './evaluation';
 import { bodyJson, sendJson } from './http';
 import { BadQuery, parseQuery, rawQueryOf } from './query';
+import { headAddress } from './personalState';
 import type { SimState } from './state';
 import type { UpdateState } from './update';
 
@@ -19,7 +21,7 @@ export interface SchoolDeps {
 
 type QueryOf<E extends Endpoint> = Record<E['query'][number], string>;
 
-interface Call<E extends Endpoint> {
+export interface Call<E extends Endpoint> {
   query: QueryOf<E>;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -32,33 +34,35 @@ function withServer(text: string, origin: string): string {
   return text.replaceAll('{server}', origin);
 }
 
-function isWholeNumber(text: string): boolean {
+export function isWholeNumber(text: string): boolean {
   return /^[1-9]\d{0,6}$/.test(text);
+}
+
+/** A POST route for one endpoint of the index: the query keys decoded, a missing key answered 400. */
+export function postEndpoint<E extends Endpoint>(app: FastifyInstance, endpoint: E, handle: (call: Call<E>) => FastifyReply): void {
+  app.post(endpoint.path, async (request, reply) => {
+    let values: Map<string, string>;
+    try {
+      values = parseQuery(rawQueryOf(request.url));
+    } catch (error) {
+      if (error instanceof BadQuery) return sendJson(reply, { error: error.message }, 400);
+      throw error;
+    }
+    const query: Record<string, string> = {};
+    for (const key of endpoint.query) {
+      const value = values.get(key);
+      if (value === undefined) return sendJson(reply, { error: `missing query key ${key}` }, 400);
+      query[key] = value;
+    }
+    return handle({ query: query as QueryOf<E>, request, reply });
+  });
 }
 
 export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
   const { state } = deps;
-  const built = new Set<string>();
 
-  function route<E extends Endpoint>(endpoint: E, handle: (call: Call<E>) => FastifyReply): void {
-    built.add(endpoint.path);
-    app.post(endpoint.path, async (request, reply) => {
-      let values: Map<string, string>;
-      try {
-        values = parseQuery(rawQueryOf(request.url));
-      } catch (error) {
-        if (error instanceof BadQuery) return sendJson(reply, { error: error.message }, 400);
-        throw error;
-      }
-      const query: Record<string, string> = {};
-      for (const key of endpoint.query) {
-        const value = values.get(key);
-        if (value === undefined) return sendJson(reply, { error: `missing query key ${key}` }, 400);
-        query[key] = value;
-      }
-      return handle({ query: query as QueryOf<E>, request, reply });
-    });
-  }
+  const route = <E extends Endpoint>(endpoint: E, handle: (call: Call<E>) => FastifyReply): void =>
+    postEndpoint(app, endpoint, handle);
 
   route(endpoints.login, ({ request, reply }) => {
     const body = bodyJson(request);
@@ -80,12 +84,14 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
         roledic: { roleid: a.roleid, rolename: a.rolename },
         stuNum: a.stuNum,
         classid: a.classid,
-        headPath: deps.origin(request) + a.headPath,
+        headPath: headAddress(deps.origin(request), a.headPath),
         teacherName: a.teacherName,
         teacherTel: a.teacherTel,
       },
     });
   });
+
+  registerEvaluation(route, state);
 
   route(endpoints.outlogin, ({ query, reply }) => {
     state.logout(query.userid, new Date());
@@ -162,8 +168,7 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
   route(endpoints.version, ({ request, reply }) => sendJson(reply, deps.updates.versionInfo(deps.origin(request))));
 
   for (const endpoint of endpointList) {
-    if (endpoint.host !== 'school' || built.has(endpoint.path)) continue;
-    built.add(endpoint.path);
+    if (endpoint.host !== 'school' || app.hasRoute({ method: 'POST', url: endpoint.path })) continue;
     app.post(endpoint.path, async (_request, reply) => sendJson(reply, { error: 'not built' }, 404));
   }
 }

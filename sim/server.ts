@@ -3,9 +3,11 @@
  * the upload server on another, and in test mode the control interface.
  */
 import type { FastifyInstance } from 'fastify';
-import { Recorder, registerControl } from './control';
+import { guardPrivileged, newToken, Recorder, registerControl } from './control';
+import { removeTokenFile, saveTokenFile } from './tokenFile';
 import { loadFixtures } from './fixtures';
 import { createHttp, publicOrigin, urlOf } from './http';
+import { registerPersonal } from './personal';
 import { registerPictures, renderPictures } from './pictures';
 import { PushHub, pushSender, registerPush } from './pushChannel';
 import { registerSchool } from './school';
@@ -28,6 +30,8 @@ export interface SimOptions {
   testMode?: boolean;
   /** Folder of the fixture files; default sim/fixtures. */
   fixturesDir?: string;
+  /** Web origins allowed besides this machine's loopback pages and the Capacitor shells. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface Sim {
@@ -37,6 +41,12 @@ export interface Sim {
   uploadUrl: string;
   /** The live state; tests may read it. */
   state: SimState;
+  /** This run's token for the control interface and the push sender (header `x-zelvo-token`). */
+  controlToken: string;
+  /** The two servers, for requests from a given peer (Fastify's `inject`). */
+  servers: { school: FastifyInstance; upload: FastifyInstance };
+  /** Entries and characters the request log holds now (nothing without test mode). */
+  logFootprint(): { entries: number; chars: number };
   close(): Promise<void>;
 }
 
@@ -49,20 +59,33 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const hub = new PushHub();
   const bound = { school: '', upload: '' };
 
-  const school = await createHttp();
-  const upload = await createHttp(UPLOAD_BODY_LIMIT);
-  recorder.instrument(school);
-  recorder.instrument(upload);
+  const controlToken = newToken();
+  const allowedOrigins = opts.allowedOrigins ?? [];
+  const school = await createHttp({ allowedOrigins });
+  const upload = await createHttp({ bodyLimit: UPLOAD_BODY_LIMIT, allowedOrigins });
+  guardPrivileged(school, controlToken);
+  // The request log and the faults exist in test mode only.
+  if (opts.testMode) {
+    recorder.instrument(school);
+    recorder.instrument(upload);
+  }
   registerPictures(school, renderPictures(fixtures.pictures));
+  registerPersonal(school, { state, testMode: opts.testMode });
   registerSchool(school, { state, updates, origin: (request) => publicOrigin(request, bound.school, host) });
   registerPackages(school, updates);
   registerPush(school, hub, state);
   if (opts.testMode) {
-    const reset = (): void => {
-      state.reset();
-      updates.reset();
-    };
-    registerControl(school, { recorder, reset, push: pushSender(hub, state) });
+    registerControl(school, {
+      recorder,
+      reset: () => {
+        state.reset();
+        updates.reset();
+      },
+      setGroups: (groups) => {
+        state.groups = groups;
+      },
+      push: pushSender(hub, state),
+    });
     registerPublishControl(school, updates);
   }
   registerUpload(upload, { state, origin: (request) => publicOrigin(request, bound.upload, host) });
@@ -83,12 +106,17 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   bound.school = urlOf(school);
   bound.upload = urlOf(upload);
+  saveTokenFile(bound.school, controlToken);
 
   return {
     schoolUrl: bound.school,
     uploadUrl: bound.upload,
     state,
+    controlToken,
+    servers: { school, upload },
+    logFootprint: () => recorder.footprint(),
     close: async () => {
+      removeTokenFile(bound.school);
       await Promise.all([school.close(), upload.close()]);
     },
   };

@@ -5,6 +5,7 @@
  */
 import { formatDateTime, placeDate } from './dates';
 import type { AccountFixture, Banner, Fixtures, NoticeFixture } from './fixtures';
+import { PersonalState } from './personalState';
 
 export interface Account extends AccountFixture {
   /** Mutable: a password change decides what logs in next. */
@@ -63,10 +64,12 @@ export class SimState {
   /** Registration id → the userid that saved it last. */
   tokens = new Map<string, string>();
   logouts: Array<{ userid: string; time: string }> = [];
-  /** Pictures stored by the upload server, by file name. */
+  /** Pictures stored by the upload server, by version folder ("L" or "S") and file name. */
   uploads = new Map<string, { data: Buffer; contentType: string }>();
   banners: Banner[] = [];
   readonly school: Fixtures['school'];
+  /** The personal centre: estimates, points, feedback with replies, password and picture changes. */
+  personal!: PersonalState;
 
   constructor(
     private readonly fixtures: Fixtures,
@@ -130,6 +133,7 @@ export class SimState {
     this.tokens = new Map();
     this.logouts = [];
     this.uploads = new Map();
+    this.personal = new PersonalState(f.personal, this.accounts, this.school.schoolName, this.now);
   }
 
   login(username: string, pwd: string): LoginOutcome {

@@ -5,8 +5,9 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { orderedRecord, type UserRecord } from '../app/user';
+import { isCompleteRecord, orderedRecord, type UserRecord } from '../app/user';
 import type { LoginOutcome } from '../server/api';
+import { LOGIN_FAILURE_TEXT } from '../server/texts';
 
 export const LOGIN_ALERT_TITLE = '登录操作提示：';
 export const LOGIN_TEXTS = {
@@ -62,24 +63,46 @@ export function loginController(ctx: AppContext) {
     });
   }
 
-  const onOutcome = (account: string, password: string) => async (outcome: LoginOutcome) => {
+  /** True from the tap that sends the login until its request has ended; for good once the app restarts. */
+  let sending = false;
+  let restarting = false;
+
+  /**
+   * An accepted answer stores a complete record, or nothing: ids that are not texts or
+   * numbers, or no user id, count as an answer without `sessionBean`. When the record
+   * cannot be stored, the login failure alert shows and the previous record stays.
+   */
+  const accept = async (bean: Record<string, unknown>, account: string, password: string): Promise<void> => {
+    const record = recordFromLogin(bean, account);
+    if (!isCompleteRecord(record)) return;
+    try {
+      await ctx.users.store(record, password);
+    } catch {
+      ctx.ui.alert(LOGIN_ALERT_TITLE, LOGIN_FAILURE_TEXT);
+      return;
+    }
+    restarting = true;
+    ctx.platform.host.reload();
+  };
+
+  const onOutcome = (account: string, password: string, outcome: LoginOutcome): Promise<void> | void => {
     switch (outcome.kind) {
       case 'accepted':
-        await ctx.users.store(recordFromLogin(outcome.sessionBean, account), password).catch(() => undefined);
-        ctx.platform.host.reload();
-        break;
+        return accept(outcome.sessionBean, account, password);
       case 'refused':
         ctx.ui.alert(LOGIN_ALERT_TITLE, outcome.code === 2 ? LOGIN_TEXTS.noPermission : LOGIN_TEXTS.wrongCredentials);
-        break;
+        return;
       case 'failed':
         ctx.ui.alert(LOGIN_ALERT_TITLE, outcome.text);
-        break;
+        return;
     }
   };
 
   return {
     form,
+    /** A second tap (or Enter) while the login request is in flight does nothing. */
     login(): void {
+      if (sending || restarting) return;
       const account = form.userName;
       const password = form.userPwd;
       const problem = checkLogin(account, password);
@@ -87,7 +110,19 @@ export function loginController(ctx: AppContext) {
         ctx.ui.alert(LOGIN_ALERT_TITLE, problem);
         return;
       }
-      ctx.api.zlv_login(account, password, (outcome) => void onOutcome(account, password)(outcome));
+      sending = true;
+      let storing: Promise<void> | void;
+      ctx.api.zlv_login(
+        account,
+        password,
+        (outcome) => {
+          storing = onOutcome(account, password, outcome);
+        },
+        () =>
+          void Promise.resolve(storing).finally(() => {
+            sending = false;
+          }),
+      );
     },
   };
 }

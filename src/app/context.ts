@@ -8,6 +8,7 @@ import type { Platform } from '../platform/types';
 import type { Clock } from './clock';
 import type { UnreadCounts } from './counts';
 import type { Navigator } from './navigator';
+import type { SelectedStudent } from './selectedStudent';
 import type { Settings } from './settings';
 import type { Ui } from './ui';
 import type { Id, UserStore } from './user';
@@ -40,6 +41,8 @@ export interface AppContext {
   /** Set by the home screen when it is built: its Refresh, which the push pop-up runs. */
   home: { refresh: (() => void) | null };
   chrome: FrameChrome;
+  /** The student a teacher account picked; set through `selectStudent` / `selectClass`. */
+  selected: SelectedStudent;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('zelvo-app');

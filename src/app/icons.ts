@@ -16,6 +16,18 @@ import {
   peopleOutline,
   person,
   personOutline,
+  alarmOutline,
+  logOutOutline,
+  closeCircleOutline,
+  medkitOutline,
+  book,
+  construct,
+  school,
+  chevronForward,
+  chevronDown,
+  chevronUp,
+  ribbonOutline,
+  call,
 } from 'ionicons/icons';
 
 const dataUrls = {
@@ -32,6 +44,18 @@ const dataUrls = {
   'people-outline': peopleOutline,
   person,
   'person-outline': personOutline,
+  'alarm-outline': alarmOutline,
+  'log-out-outline': logOutOutline,
+  'close-circle-outline': closeCircleOutline,
+  'medkit-outline': medkitOutline,
+  book,
+  construct,
+  school,
+  'chevron-forward': chevronForward,
+  'chevron-down': chevronDown,
+  'chevron-up': chevronUp,
+  'ribbon-outline': ribbonOutline,
+  call,
 } as const;
 
 export type IconName = keyof typeof dataUrls;

@@ -64,6 +64,10 @@ export class Navigator {
   private readonly pendingEnter = new Map<number, PageEntry | null>();
   /** Hide-tabs marks changed by the pages themselves while shown. */
   private readonly marks = new Map<number, boolean>();
+  /** The move whose page transition plays now. */
+  private playing: Transition | null = null;
+  /** Page key → the key of the page it was opened from, when that page lies in another slot. */
+  private readonly openers = new Map<number, number>();
 
   /** Shown page of the selected slot. */
   current(): PageEntry | null {
@@ -83,15 +87,20 @@ export class Navigator {
    * Forward navigation: the history of the route's slot grows by one page; its tab is
    * selected. A route that opens as a root (a tab's root page, the login page) becomes
    * the root of its slot instead, so it is never built twice and nothing leads back from it.
+   * A move to the page whose entrance is still playing (a double tap) is ignored.
    */
   go(name: RouteName, params: Params = {}): void {
     const route = this.route(name);
+    const playing = this.playing;
+    if (playing && playing.to.key === this.current()?.key && playing.to.path === buildPath(route, params)) return;
     if (opensAsRoot(route)) {
       this.goRoot(name, params);
       return;
     }
     const entry = this.entry(route, params);
     const stack = this.state.stacks[entry.route.slot];
+    const from = this.current();
+    if (from && from.route.slot !== entry.route.slot) this.openers.set(entry.key, from.key);
     this.move(entry, 'forward', () => stack.push(entry));
   }
 
@@ -125,6 +134,28 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * The "返回" of a screen: one page back in its slot's history; on a page that has no
+   * page before it there, back to the page it was opened from in another slot (while
+   * that page still shows in its slot), discarding the page left. False when it can't move.
+   */
+  backOrReturn(): boolean {
+    const stack = this.state.stacks[this.state.selected];
+    const left = stack[stack.length - 1];
+    if (!left || stack.length > 1) return this.back();
+    const opener = this.openers.get(left.key);
+    const slot = (Object.keys(this.state.stacks) as Slot[]).find((s) => opener !== undefined && this.state.stacks[s].at(-1)?.key === opener);
+    if (!slot) return false;
+    const openerStack = this.state.stacks[slot];
+    const entry = this.revealed(openerStack[openerStack.length - 1] as PageEntry);
+    this.move(entry, 'back', () => {
+      stack.pop();
+      this.forget(left.key);
+      openerStack[openerStack.length - 1] = entry;
+    });
+    return true;
+  }
+
   /** A tab button: shows the page last shown in that tab, or its root when it has none. */
   selectTab(slot: Slot): void {
     const stack = this.state.stacks[slot];
@@ -139,6 +170,12 @@ export class Navigator {
     this.move(entry, 'switch', () => {
       stack[stack.length - 1] = entry;
     });
+  }
+
+  /** The frame says while the page transition of a move plays, and when it has ended. */
+  transitionPlaying(move: Transition, playing: boolean): void {
+    if (playing) this.playing = move;
+    else if (this.playing === move) this.playing = null;
   }
 
   /** Registers the hooks of one page build; returns the function that removes them. */
@@ -168,6 +205,7 @@ export class Navigator {
     this.hooks.delete(key);
     this.pendingEnter.delete(key);
     this.marks.delete(key);
+    this.openers.delete(key);
   }
 
   onMove(listener: (move: Transition) => void): void {
@@ -187,8 +225,11 @@ export class Navigator {
   /** A page shown again: cache-off pages are built anew. */
   private revealed(page: PageEntry): PageEntry {
     if (page.route.cache) return page;
+    const opener = this.openers.get(page.key);
     this.forget(page.key);
-    return { ...page, key: this.nextKey++ };
+    const built = { ...page, key: this.nextKey++ };
+    if (opener !== undefined) this.openers.set(built.key, opener);
+    return built;
   }
 
   private move(to: PageEntry, direction: Direction, apply: () => void): void {

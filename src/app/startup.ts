@@ -21,6 +21,7 @@ import { stoppableClock, systemClock, type Clock } from './clock';
 import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
 import { createCounts } from './counts';
 import { Navigator } from './navigator';
+import { createSelectedStudent } from './selectedStudent';
 import { settings as builtSettings, type Settings } from './settings';
 import { createUi, type Ui } from './ui';
 import { UserStore } from './user';
@@ -81,10 +82,11 @@ export function createContext(parts: ContextParts): AppContext {
     toast: (text) => ui.toast(text),
     currentPath: () => nav.currentPath(),
   };
+  const selected = createSelectedStudent();
   return {
     settings,
     users,
-    api: createApi(deps, users.user, settings),
+    api: createApi(deps, users.user, settings, selected),
     platform,
     nav,
     ui,
@@ -93,6 +95,7 @@ export function createContext(parts: ContextParts): AppContext {
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
+    selected,
   };
 }
 
@@ -131,8 +134,6 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
   host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
 
   ctx.nav.go('tab.tab1');
-  // The first screen's requests leave now, beside the loading of its code.
-  startHome(ctx);
 }
 
 export async function start(mountPoint: string): Promise<void> {
@@ -157,7 +158,9 @@ export async function start(mountPoint: string): Promise<void> {
   });
   defineApp();
   bootApp(ctx, exit);
-  // The first screen's code (preloaded by index.html) is evaluated while the frame mounts.
+  // The first screen's requests leave now, beside the loading of its code, and its code
+  // (preloaded by index.html) is evaluated while the frame mounts.
+  startHome(ctx);
   prefetchPages([ctx.users.isLoggedIn() ? 'templates/tab-zelvo' : 'templates/login']);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);

@@ -4,6 +4,7 @@
  * Ionic element is defined the first time it is needed.
  */
 import type { HeldOverlay, Overlay } from '../server/core';
+import { openLinksThrough } from './links';
 
 type Kit = typeof import('./overlayKit');
 let kitLoading: Promise<Kit> | null = null;
@@ -20,6 +21,11 @@ export interface ConfirmOptions {
   cancelText: string;
   okText: string;
   onAnswer(ok: boolean): void;
+  /**
+   * Where a tapped link of the message opens (the in-app browser view); the screen
+   * kit drops a link's target, so without this a link would navigate the app's frame.
+   */
+  openLink(url: string): void;
 }
 
 export interface OpenDialog {
@@ -209,6 +215,7 @@ export function createUi(showSystemAlert: SystemAlertShow): Ui {
         .then(async (created) => {
           element = created;
           track(created);
+          openLinksThrough(created, options.openLink);
           void created.onDidDismiss().then(() => answer(false));
           await created.present();
           // A close mark in the message ("×") answers like the cancel button.

@@ -41,6 +41,24 @@ export function orderedRecord(source: Record<string, unknown>): UserRecord {
   return out as UserRecord;
 }
 
+/**
+ * A record's field holds a text, a finite number or null. Anything else (an object,
+ * which may not even turn into text, a list, a flag) makes the whole record unusable.
+ */
+function isFieldValue(value: unknown): boolean {
+  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** Whether every field of the record that is present holds a text, a number or null. */
+function hasUsableFields(source: Record<string, unknown>): boolean {
+  return USER_FIELDS.every((field) => !(field in source) || source[field] === undefined || isFieldValue(source[field]));
+}
+
+/** What a login may store: usable fields and a user id, so that the app starts logged in. */
+export function isCompleteRecord(record: UserRecord): boolean {
+  return hasUsableFields(record as Record<string, unknown>) && isLoggedIn(record);
+}
+
 export function isLoggedIn(record: UserRecord): boolean {
   return record.userid !== undefined && record.userid !== null && String(record.userid) !== '';
 }
@@ -72,12 +90,14 @@ export class UserStore {
   ) {}
 
   /**
-   * Reads `zlv_user`. An absent or invalid record reads as empty, silently. A record
-   * written by an earlier release still carries `password`: it moves into the secure
-   * store and the record is written again without it.
+   * Reads `zlv_user`. An absent or invalid record, or one with a field that is not a
+   * text, a number or null, reads as empty, silently. A record written by an earlier
+   * release still carries `password`: it moves into the secure store and the record
+   * is written again without it.
    */
   load(): UserRecord {
-    const parsed = parseObject(this.storage.getItem(USER_KEY));
+    const stored = parseObject(this.storage.getItem(USER_KEY));
+    const parsed = stored && hasUsableFields(stored) ? stored : null;
     this.replaceInMemory(parsed ?? {});
     if (parsed && 'password' in parsed) {
       const legacy = parsed.password;
@@ -95,12 +115,23 @@ export class UserStore {
     return isLoggedIn(this.user);
   }
 
-  /** Replaces the record and the remembered password after a successful login. */
+  /**
+   * Replaces the record and the remembered password after a successful login, both or
+   * neither: when either cannot be stored (storage full, credential store failing) the
+   * previous record stays in storage and in memory, and the promise rejects.
+   */
   async store(record: UserRecord, password: string): Promise<void> {
     const ordered = orderedRecord(record as Record<string, unknown>);
-    this.replaceInMemory(ordered as Record<string, unknown>);
+    const previous = this.storage.getItem(USER_KEY);
     this.storage.setItem(USER_KEY, JSON.stringify(ordered));
-    await this.credentials.setPassword(password);
+    try {
+      await this.credentials.setPassword(password);
+    } catch (error) {
+      if (previous === null) this.storage.removeItem(USER_KEY);
+      else this.storage.setItem(USER_KEY, previous);
+      throw error;
+    }
+    this.replaceInMemory(ordered as Record<string, unknown>);
   }
 
   setHeadPath(headPath: string): void {

@@ -3,6 +3,7 @@
  * become links, and every link opens through the app's in-app browser view.
  */
 import { find } from 'linkifyjs';
+import { isWebAddress, openLinksThrough } from '../app/links';
 import { markLink } from './linkMark';
 
 /**
@@ -12,13 +13,8 @@ import { markLink } from './linkMark';
  */
 const CJK = /[\u2e80-\u2fff\u3000-\u303f\u3040-\u30ff\u3100-\u312f\u3190-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/g;
 
-const ELEMENT_NODE = 1;
 /** `NodeFilter.SHOW_TEXT`. */
 const SHOW_TEXT = 0x4;
-
-function isWebAddress(href: string): boolean {
-  return /^https?:\/\//i.test(href);
-}
 
 function insideLink(node: Node, root: Element): boolean {
   for (let el = node.parentElement; el && el !== root; el = el.parentElement) {
@@ -47,19 +43,6 @@ function linkTextNode(node: Text): void {
   node.replaceWith(fragment);
 }
 
-/** The current opener per element; one tap listener per element, whatever the number of calls. */
-const openers = new WeakMap<HTMLElement, (url: string) => void>();
-
-function onTap(root: HTMLElement, event: Event): void {
-  const target = event.target as Node | null;
-  const element = target?.nodeType === ELEMENT_NODE ? (target as Element) : (target?.parentElement ?? null);
-  const anchor = element?.closest('a');
-  if (!anchor || !root.contains(anchor)) return;
-  event.preventDefault();
-  const href = (anchor.getAttribute('href') ?? '').trim();
-  if (isWebAddress(href)) openers.get(root)?.(href);
-}
-
 /**
  * Turns the web addresses in the text of a rendered element into links, and makes
  * every link in it (detected or from the content) open through `open` on a tap
@@ -77,6 +60,5 @@ export function linkDetect(root: HTMLElement, open: (url: string) => void): void
     if (!insideLink(node, root)) texts.push(node as Text);
   }
   texts.forEach(linkTextNode);
-  if (!openers.has(root)) root.addEventListener('click', (event) => onTap(root, event));
-  openers.set(root, open);
+  openLinksThrough(root, open);
 }

@@ -34,22 +34,28 @@ function isAnnouncementRoute(route: RouteName): route is AnnouncementRoute {
 
 export const NEWS_TITLE = '学校动态';
 
-/** Read marks sent per task; the rest follow in the next tasks, so the list stays scrollable. */
-export const READ_MARKS_PER_TASK = 10;
+/** Read marks in flight at once; the next one goes out when one of them has ended. */
+export const READ_MARKS_IN_FLIGHT = 4;
 
 /**
- * Sends the read marks in list order once the list is on screen. None is waited for;
- * a long category goes out a few marks per task instead of holding the screen until
- * every request has been started.
+ * Sends the read marks in list order once the list is on screen, a few at a time: a
+ * long category would otherwise start thousands of requests together, more than the
+ * browser takes, and lose the excess. A mark that fails still frees its place; nothing
+ * waits for the marks, so the screen stays usable while they go out.
  */
 function sendReadMarks(ctx: AppContext, ids: readonly Id[]): void {
   let at = 0;
-  const next = (): void => {
-    const end = Math.min(at + READ_MARKS_PER_TASK, ids.length);
-    for (; at < end; at++) ctx.api.zlv_updateAppTime(ids[at]);
-    if (at < ids.length) ctx.clock.setTimeout(next, 0);
+  const sendNext = (): void => {
+    if (at >= ids.length) return;
+    const id = ids[at] as Id;
+    at += 1;
+    // The next mark starts from a fresh task step, however the previous one ended.
+    ctx.api.zlv_updateAppTime(id, () => void Promise.resolve().then(sendNext));
   };
-  if (ids.length > 0) ctx.clock.setTimeout(next, 0);
+  if (ids.length === 0) return;
+  ctx.clock.setTimeout(() => {
+    for (let n = 0; n < READ_MARKS_IN_FLIGHT; n++) sendNext();
+  }, 0);
 }
 
 function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => Id[]) {
@@ -90,17 +96,26 @@ export function announcementController(ctx: AppContext, page: Pick<PageScope, 'r
 /** The news list: one block per news group; a tap on an item opens its detail. */
 export function listController(ctx: AppContext) {
   const screen = categoryScreen<NoticeItem[][]>(ctx, 'two', (lists) => lists.noticeGroup2, readMarkIds);
+  /** True while a detail request is in flight: further taps on the list do nothing. */
+  let opening = false;
   return {
     ...screen,
     serverUrl: ctx.settings.SERVER_URL,
     open(item: NoticeItem): void {
-      if (item.noticeid === undefined) return;
+      if (item.noticeid === undefined || opening) return;
+      opening = true;
       ctx.news.noticeid = item.noticeid;
       ctx.news.title = item.content;
-      ctx.api.getDongtaiDatile(item.noticeid, (content) => {
-        ctx.news.content = content;
-        ctx.nav.go('tab.list_xq');
-      });
+      ctx.api.getDongtaiDatile(
+        item.noticeid,
+        (content) => {
+          ctx.news.content = content;
+          ctx.nav.go('tab.list_xq');
+        },
+        () => {
+          opening = false;
+        },
+      );
     },
   };
 }

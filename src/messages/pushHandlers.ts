@@ -65,6 +65,7 @@ export function installPushHandlers(ctx: AppContext): void {
         cancelText: POPUP_CLOSE,
         okText: POPUP_VIEW,
         onAnswer,
+        openLink: (url) => ctx.platform.browser.open(url),
       });
       return dialog;
     },

@@ -34,8 +34,12 @@ const FORMATTING_TAGS = [
   'tt', 'u', 'ul', 'var', 'wbr',
 ];
 
+/**
+ * No `class`, `id` or `name`: content must not borrow the app's or the screen kit's
+ * layout classes, nor clobber or target the app's own elements.
+ */
 const ALLOWED_ATTR = [
-  'align', 'alt', 'border', 'cellpadding', 'cellspacing', 'class', 'color', 'colspan', 'dir',
+  'align', 'alt', 'border', 'cellpadding', 'cellspacing', 'color', 'colspan', 'dir',
   'face', 'height', 'href', 'lang', 'rowspan', 'size', 'span', 'src', 'start', 'style', 'title',
   'type', 'valign', 'width',
 ];
@@ -51,10 +55,37 @@ function config(links: boolean): Config {
 
 /**
  * Inline styles that can load or run something, or that hide it behind escapes,
- * comments or entities, or that lay content over the app's own screen.
+ * comments or entities: the whole attribute goes.
  */
-const UNSAFE_STYLE =
-  /[\\<>&]|\/\*|@import|javascript:|vbscript:|expression\s*\(|url\s*\(|image-set\s*\(|-moz-binding|behaviou?r\s*:|position\s*:\s*(?:fixed|absolute|sticky)/i;
+const UNSAFE_STYLE = /[\\<>&]|\/\*|@import|javascript:|vbscript:|expression\s*\(|url\s*\(|image-set\s*\(|-moz-binding|behaviou?r\s*:/i;
+
+/**
+ * Declarations that would take content out of its own box or lay it over the app:
+ * positioning and its offsets, layering, transforms, custom properties and every
+ * value that reads one (or another run-time value), and negative margins.
+ */
+const OUT_OF_BOX_PROPERTY =
+  /^(?:--|position$|inset|top$|right$|bottom$|left$|z-index$|transform|translate$|rotate$|scale$|offset|clip|mask|contain$|isolation$|content$|zoom$|will-change$|pointer-events$)/;
+const RUNTIME_VALUE = /\b(?:var|env|attr|calc|min|max|clamp)\s*\(/i;
+const NEGATIVE = /(?:^|[\s(,])-\s*(?:\d|\.\d)/;
+
+/** The style's declarations that keep content inside its box; empty text when none. */
+function containedStyle(style: string): string {
+  if (UNSAFE_STYLE.test(style)) return '';
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon <= 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!/^[a-z-]+$/.test(property) || value === '') continue;
+    const unprefixed = property.replace(/^-(?:webkit|moz|ms|o)-/, '');
+    if (OUT_OF_BOX_PROPERTY.test(unprefixed) || RUNTIME_VALUE.test(value)) continue;
+    if (property.startsWith('margin') && NEGATIVE.test(value)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
 
 let purifier: { window: typeof window; instance: DOMPurify } | null = null;
 
@@ -62,7 +93,10 @@ function purifierFor(win: typeof window): DOMPurify {
   if (purifier?.window === win) return purifier.instance;
   const instance = createDOMPurify(win);
   instance.addHook('uponSanitizeAttribute', (_node, event) => {
-    if (event.attrName === 'style' && UNSAFE_STYLE.test(event.attrValue)) event.keepAttr = false;
+    if (event.attrName !== 'style') return;
+    const style = containedStyle(event.attrValue);
+    if (style === '') event.keepAttr = false;
+    else event.attrValue = style;
   });
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A' && node.hasAttribute('href')) markLink(node);
@@ -78,8 +112,9 @@ function escapeHtml(text: string): string {
 /**
  * Sanitised formatted text: keeps text formatting, pictures and links (opening in
  * a new view), removes scripts, event handlers, script addresses, frames, objects,
- * forms, SVG and MathML, and unsafe inline styles. Without a usable DOM the text is
- * escaped and shows as written.
+ * forms, SVG and MathML, unsafe inline styles and the declarations that would take
+ * content out of its own box, and every `class`, `id` and `name`. Without a usable DOM
+ * the text is escaped and shows as written.
  */
 export function sanitize(html: string, options: RenderOptions = { links: true }): string {
   const win = typeof window === 'undefined' ? undefined : window;

@@ -65,6 +65,24 @@ export interface InAppBrowser {
   open(url: string, title?: string): void;
 }
 
+/** The phone dialler. */
+export interface Dialler {
+  /** Opens the dialler with the number filled in; rejects with the failure's text when the hand-over fails. */
+  call(number: string): Promise<void>;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+/** The camera and the photo album. */
+export interface Pictures {
+  /**
+   * A picture taken or picked by the user, edited if the user wishes, scaled to fit
+   * 640 × 640 and encoded as JPEG (camera pictures turned upright); null when the user
+   * cancels or the camera or album gives no picture.
+   */
+  take(source: PictureSource): Promise<Blob | null>;
+}
+
 /** Opens an address outside the app: the system's browser, or the app store for a store page. */
 export interface ExternalOpener {
   open(url: string): void;
@@ -139,4 +157,6 @@ export interface Platform {
   dialog: SystemDialog;
   files: Files;
   host: AppHost;
+  dialler: Dialler;
+  pictures: Pictures;
 }

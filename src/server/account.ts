@@ -1,8 +1,9 @@
-/** Request functions of the account: login and logout. */
+/** Request functions of the account: login and logout, the password change, the picture upload and path. */
 import type { Settings } from '../app/settings';
 import type { UserRecord } from '../app/user';
 import { sameText } from './core';
-import { answer, type Send } from './send';
+import { msgOf } from './personal';
+import { answer, type Done, type Send } from './send';
 import { LOGIN_FAILURE_TEXT } from './texts';
 
 /** Outcome of the login as the login page receives it. */
@@ -17,7 +18,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
 
 export function accountRequests(send: Send, user: UserRecord, settings: Settings) {
   return {
-    zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void): void {
+    zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void, done?: Done): void {
       send(
         'login',
         { source: settings.ZLV_SOURCE, onlyId: settings.ONLYID, version: settings.VERSION_NAME },
@@ -32,6 +33,7 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
             else if (sameText(body.json1, 3)) onResult({ kind: 'refused', code: 3 });
           },
           onFailure: () => onResult({ kind: 'failed', text: LOGIN_FAILURE_TEXT }),
+          ...(done ? { onComplete: done } : {}),
         },
         { body: { username, pwd } },
       );
@@ -39,6 +41,25 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
 
     zlv_outlogin(onResult: (value: unknown) => void): void {
       send('outlogin', { userid: user.userid }, answer(onResult));
+    },
+
+    /** Hands over the answer's `msg`; an answer that is null hands over nothing. */
+    zlv_updatePwd(pwd: string, pwdold: string, onResult: (msg: unknown) => void): void {
+      send('updatePwd', { userid: user.userid, pwd, pwdold }, answer((value) => onResult(msgOf(value))));
+    },
+
+    /** The picture to the upload server: the JPEG as the part `file` and the field `name` = "px". */
+    uploadPicture(picture: Blob, onResult: (answer: unknown) => void, done?: Done): void {
+      const form = new FormData();
+      // The text field first: a server that reads the form as it streams knows the kind before the picture.
+      form.append('name', 'px');
+      form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'px.jpg');
+      send('upload', {}, answer(onResult, done), { form });
+    },
+
+    /** Tells the school server the picture's new location. */
+    updateHeadPath(headPath: string, onResult: (answer: unknown) => void, done?: Done): void {
+      send('updateHeadPath', { userid: user.userid, headPath }, answer(onResult, done));
     },
   };
 }

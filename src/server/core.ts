@@ -64,13 +64,22 @@ export function firstOf(done: () => void): () => void {
   };
 }
 
-/** Values are compared by their text: 1 and "1" alike. */
+/**
+ * Values are compared by their text: 1 and "1" alike. Only texts and numbers have one;
+ * anything else from a server (an object, which may not even turn into text) is no match.
+ */
 export function sameText(a: unknown, b: string | number): boolean {
-  return a !== null && a !== undefined && String(a) === String(b);
+  return (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
 }
 
+/**
+ * A query value as text. Values come from the record and from server answers, so at
+ * run time one may be anything: an object (which may not even turn into text) is refused.
+ */
 function text(value: QueryValue): string {
-  return value === null || value === undefined ? '' : String(value);
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new TypeError('a query value must be a text or a number');
 }
 
 /** The address, then "?" and key=value pairs in the index's order (no parameters: no "?"). */
@@ -148,19 +157,9 @@ function safely(fn: (() => void) | undefined): void {
 /** Sends one request. Returns nothing; the outcome goes to the handlers. */
 export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInput, handlers: Handlers = {}): void {
   if (endpoint.overlay) deps.overlay.show(input.overlayText ?? endpoint.overlayText ?? LOADING_TEXT);
-  const url = buildUrl(deps, endpoint, input.query);
-  const body = buildBody(endpoint, input.body);
   const controller = new AbortController();
   let settled = false;
-  // The time-out ends the request itself: a fetch that takes no abort signal (the phone's
-  // native HTTP) would otherwise keep the overlay up until it answers.
-  const timer =
-    endpoint.timeoutMs === null
-      ? null
-      : deps.clock.setTimeout(() => {
-          controller.abort();
-          finish({ ok: false });
-        }, endpoint.timeoutMs);
+  let timer: ReturnType<Clock['setTimeout']> | null = null;
 
   const finish = (outcome: { ok: true; answer: unknown } | { ok: false }): void => {
     if (settled) return;
@@ -178,6 +177,24 @@ export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInp
     safely(handlers.onComplete);
   };
 
+  let url: string;
+  let body: string | undefined;
+  try {
+    url = buildUrl(deps, endpoint, input.query);
+    body = buildBody(endpoint, input.body);
+  } catch {
+    // A value that cannot be sent fails the request like a refused connection.
+    finish({ ok: false });
+    return;
+  }
+  // The time-out ends the request itself: a fetch that takes no abort signal (the phone's
+  // native HTTP) would otherwise keep the overlay up until it answers.
+  if (endpoint.timeoutMs !== null) {
+    timer = deps.clock.setTimeout(() => {
+      controller.abort();
+      finish({ ok: false });
+    }, endpoint.timeoutMs);
+  }
   const init: RequestInit = { method: 'POST', signal: controller.signal };
   if (input.form) {
     init.body = input.form;

@@ -66,9 +66,10 @@ export const endpoints = {
   }),
   outlogin: q('/outloginAjax', 'zlv_outlogin', ['userid']),
   updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
+  // The picture page holds its own overlay, "正在上传..." without spinner, until the path update ends.
   upload: {
-    path: '/ajaxUpload', fn: 'upload', host: 'upload', query: [] as const, timeoutMs: null,
-    overlay: true, overlayText: '正在上传...', onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
+    path: '/ajaxUpload', fn: 'uploadPicture', host: 'upload', query: [] as const, timeoutMs: null,
+    overlay: false, onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
   },
   updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {
     timeoutMs: 10000, overlay: false, unlessNull: false,
@@ -134,3 +135,20 @@ export type EndpointName = keyof typeof endpoints;
 export type QueryKey<N extends EndpointName> = (typeof endpoints)[N]['query'][number];
 
 export const endpointList: readonly Endpoint[] = Object.values(endpoints);
+
+/** `/app/stuCoursedicAjax`: one of the student's courses. */
+export interface StudentCourse {
+  coursedicid: number | string;
+  courseName: string;
+}
+
+/** `/app/stuCoursedicNextAjax`: an entry under a course; `leaf` 1 leads to its evaluation, 0 one level deeper. */
+export interface CourseEntry extends StudentCourse {
+  leaf: 0 | 1;
+}
+
+/** `/app/coursediczhishiAjax`: one evaluation entry of a course, its header and its details. */
+export interface CourseEvaluationEntry {
+  zhishiName: string;
+  pingjiaContent: string;
+}

@@ -34,8 +34,8 @@ export function messageRequests(send: Send, user: UserRecord) {
       );
     },
 
-    zlv_updateAppTime(noticeGroupId: Id): void {
-      send('updateAppTime', { userid: user.userid, noticeGroupId });
+    zlv_updateAppTime(noticeGroupId: Id, done?: Done): void {
+      send('updateAppTime', { userid: user.userid, noticeGroupId }, done ? { onComplete: done } : {});
     },
 
     zlv_xitongmessage(onResult: (rows: unknown) => void, done?: Done): void {

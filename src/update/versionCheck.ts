@@ -108,6 +108,7 @@ function offerUpdate(ctx: AppContext, info: VersionInfo): void {
         messageHtml: releaseNotesHtml(notes),
         cancelText: CANCEL_TEXT,
         okText: UPGRADE_TEXT,
+        openLink: (url) => ctx.platform.browser.open(url),
         onAnswer(ok) {
           offering.delete(ctx);
           if (ok) upgrade(ctx, info);

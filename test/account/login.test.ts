@@ -172,6 +172,12 @@ describe('logging in', () => {
     ['an empty body', { body: '' }],
     ['a plain text', { type: 'text/plain', body: 'ok' }],
     ['a list', json([{ json1: 1, sessionBean: BEAN }])],
+    ['json1 1 with an object userid', json({ json1: 1, sessionBean: { ...BEAN, userid: { toString: 0 } } })],
+    ['json1 1 with an object roleid', json({ json1: 1, sessionBean: { ...BEAN, roledic: { roleid: { toString: 0 } } } })],
+    ['json1 1 with a list classid', json({ json1: 1, sessionBean: { ...BEAN, classid: [301] } })],
+    ['json1 1 with an object headPath', json({ json1: 1, sessionBean: { ...BEAN, headPath: {} } })],
+    ['json1 1 with a sessionBean without userid', json({ json1: 1, sessionBean: { ...BEAN, userid: undefined } })],
+    ['json1 1 with an empty userid', json({ json1: 1, sessionBean: { ...BEAN, userid: '' } })],
   ])('%s: nothing happens', async (_case, answer) => {
     const target = app({ record: EARLIER, password: 'old-pass' });
     reply = () => answer;
@@ -180,6 +186,52 @@ describe('logging in', () => {
     expect(target.platform.storage.getItem(USER_KEY)).toBe(JSON.stringify(EARLIER));
     expect(target.platform.credentials.password).toBe('old-pass');
     expect(target.platform.host.reloads).toBe(0);
+  });
+});
+
+describe('a login that cannot be stored', () => {
+  it.each<[string, (target: TestApp) => void]>([
+    ['local storage is full', (target) => {
+      target.platform.storage.setItem = (key, value) => {
+        if (value.length > 50) throw new DOMException('quota', 'QuotaExceededError');
+        target.platform.storage.map.set(key, value);
+      };
+    }],
+    ['the credential store fails', (target) => {
+      target.platform.credentials.setPassword = () => Promise.reject(new Error('locked'));
+    }],
+  ])('%s: the login failure alert, the previous record and password as they were, no restart', async (_case, breakStorage) => {
+    const target = app({ record: EARLIER, password: 'old-pass' });
+    breakStorage(target);
+    reply = () => json({ json1: 1, sessionBean: BEAN });
+    await tapLogin(target, 'wang_1', 'secret');
+    expect(target.ui.alerts).toEqual([{ title: TITLE, message: '连接服务器超时，请稍后再试' }]);
+    expect(target.platform.storage.getItem(USER_KEY)).toBe(JSON.stringify(EARLIER));
+    expect(target.ctx.users.user).toEqual(EARLIER);
+    expect(target.platform.credentials.password).toBe('old-pass');
+    expect(target.platform.host.reloads).toBe(0);
+  });
+});
+
+describe('taps while the login is in flight', () => {
+  it('a second tap or Enter sends nothing until the request has ended; then a tap sends again', async () => {
+    const target = app();
+    reply = () => json({ json1: 3 });
+    const page = loginController(target.ctx);
+    page.form.userName = 'wang_1';
+    page.form.userPwd = 'secret';
+    const hidden = target.ui.overlay.nextHide();
+    page.login();
+    page.login();
+    page.login();
+    await hidden;
+    await settle();
+    expect(server.received).toHaveLength(1);
+    const again = target.ui.overlay.nextHide();
+    page.login();
+    await again;
+    await settle();
+    expect(server.received).toHaveLength(2);
   });
 });
 

@@ -56,6 +56,28 @@ describe('going forward', () => {
     expect(first).not.toBe(second);
   });
 
+  it('ignores a move to the same route and parameters while the page it opened is still entering', () => {
+    nav.go('tab.tab1');
+    const moves: string[] = [];
+    let playing: Parameters<Navigator['transitionPlaying']>[0] | null = null;
+    nav.onMove((move) => {
+      moves.push(move.to.path);
+      playing = move;
+      nav.transitionPlaying(move, true);
+    });
+    nav.go('tab.jifenNew', { jifen: '12' });
+    nav.go('tab.jifenNew', { jifen: '12' });
+    expect(names('tab-tab1')).toEqual(['tab.tab1', 'tab.jifenNew']);
+    nav.go('tab.jifenNew', { jifen: '13' });
+    expect(moves).toEqual(['/tab/jifenNew/12', '/tab/jifenNew/13']);
+    nav.transitionPlaying(playing!, false);
+    nav.go('tab.jifenNew', { jifen: '13' });
+    expect(moves).toHaveLength(3);
+    nav.transitionPlaying(playing!, false);
+    nav.go('tab.jifenNew', { jifen: '13' });
+    expect(moves).toHaveLength(4);
+  });
+
   it('refuses a route name that is not in the table', () => {
     expect(() => nav.go('tab.nowhere' as RouteName)).toThrow(UnknownRoute);
   });
@@ -283,5 +305,43 @@ describe('the tab bar', () => {
     expect(nav.state.tabsHidden).toBe(true);
     nav.back();
     expect(nav.state.tabsHidden).toBe(false);
+  });
+});
+
+describe('"返回" across slots', () => {
+  it('returns from a page opened from another slot to the page it was opened from, discarding the page left', () => {
+    nav.go('tab.teac');
+    nav.go('tab.teacpingjia');
+    const variant = current();
+    nav.go('tab.kaoqing', { type: '1' });
+    expect(nav.hasPrevious()).toBe(false);
+    expect(nav.backOrReturn()).toBe(true);
+    expect(nav.state.selected).toBe('tab-tab3');
+    expect(names('tab-tab2')).toEqual([]);
+    expect(current().route.name).toBe('tab.teacpingjia');
+    expect(current().key).not.toBe(variant.key);
+    expect(nav.state.tabsHidden).toBe(true);
+    expect(nav.backOrReturn()).toBe(true);
+    expect(current().route.name).toBe('tab.teac');
+    expect(nav.state.tabsHidden).toBe(false);
+  });
+
+  it('steps back within the slot first', () => {
+    nav.go('tab.tab1');
+    nav.go('tab.tab2');
+    nav.go('tab.zhuanye', { type: '1', name: 'a' });
+    nav.go('tab.zhuanye', { type: '2', name: 'b' });
+    expect(nav.backOrReturn()).toBe(true);
+    expect(names('tab-tab2')).toEqual(['tab.tab2', 'tab.zhuanye']);
+    expect(nav.state.selected).toBe('tab-tab2');
+  });
+
+  it('does not move once the page it was opened from no longer shows in its slot', () => {
+    nav.go('tab.tab1');
+    nav.go('tab.kaoqing', { type: '1' });
+    nav.go('tab.xitongMessage');
+    nav.selectTab('tab-tab2');
+    expect(nav.backOrReturn()).toBe(false);
+    expect(current().route.name).toBe('tab.kaoqing');
   });
 });

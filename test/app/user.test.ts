@@ -47,6 +47,20 @@ describe('reading the record', () => {
     expect(storage.getItem(USER_KEY)).toBe(text);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['an object userid', { ...RECORD, userid: { toString: 0 } }],
+    ['an object roleid', { ...RECORD, roleid: {} }],
+    ['a list classid', { ...RECORD, classid: [301] }],
+    ['a flag schoolId', { ...RECORD, schoolId: true }],
+    ['an object headPath', { ...RECORD, headPath: { url: 'x' } }],
+  ])('a stored record with %s reads as no record, and the text stays', (_case, stored) => {
+    const text = JSON.stringify(stored);
+    const { users, storage } = storeWith(text);
+    expect(users.load()).toEqual({});
+    expect(users.isLoggedIn()).toBe(false);
+    expect(storage.getItem(USER_KEY)).toBe(text);
+  });
+
   it('reads a stored record as it is', () => {
     const { users } = storeWith(JSON.stringify(RECORD));
     expect(users.load()).toEqual(RECORD);

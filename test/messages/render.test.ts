@@ -51,6 +51,28 @@ describe('sanitize', () => {
     expect(attributes.filter((a) => /^on|javascript:|data:text|^style=.*(url|expression|fixed)/i.test(a))).toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    ['fixed through a custom property', '<div style="--p:fixed;position:var(--p);inset:0">x</div>', '<div>x</div>'],
+    ['a custom property alone', '<div style="--zlv-frame:1">x</div>', '<div>x</div>'],
+    ['absolute with offsets', '<div style="position:absolute;top:0;left:0;width:100vw;height:100vh">x</div>', '<div style="width: 100vw; height: 100vh">x</div>'],
+    ['upper-case fixed', '<div style="POSITION: FIXED; Z-INDEX: 99999">x</div>', '<div>x</div>'],
+    ['sticky', '<p style="position:sticky;color:red">x</p>', '<p style="color: red">x</p>'],
+    ['relative with an offset', '<span style="position:relative;top:-300px">x</span>', '<span>x</span>'],
+    ['a transform out of the box', '<p style="transform:translate(0,-500px);-webkit-transform:scale(50)">x</p>', '<p>x</p>'],
+    ['translate and inset-block', '<p style="translate:0 -9em;inset-block-start:0">x</p>', '<p>x</p>'],
+    ['negative margins', '<p style="margin:-200px 0 0 -10px;margin-top:-.5em;color:blue">x</p>', '<p style="color: blue">x</p>'],
+    ['a negative margin through calc()', '<p style="margin-top:calc(0px - 100vh)">x</p>', '<p>x</p>'],
+    ['env() and attr() values', '<p style="width:env(safe-area-inset-top);height:attr(data-h)">x</p>', '<p>x</p>'],
+    ['a borrowed layout class', '<div class="zlv-frame ion-page zlv-slot">x</div>', '<div>x</div>'],
+    ['a borrowed screen-kit class on a link', '<a class="button-native" href="https://s.example">x</a>', '<a href="https://s.example" target="_blank" rel="noopener noreferrer">x</a>'],
+    ['an id', '<p id="userName">x</p><span id="app">y</span>', '<p>x</p><span>y</span>'],
+    ['a name that clobbers', '<img name="getElementById" src="https://s.example/a.png">', '<img src="https://s.example/a.png">'],
+    ['pointer-events and z-index', '<div style="pointer-events:none;z-index:10;color:green">x</div>', '<div style="color: green">x</div>'],
+    ['a positive margin and padding stay', '<p style="margin:4px 0;padding:2px;font-weight:bold">x</p>', '<p style="margin: 4px 0; padding: 2px; font-weight: bold">x</p>'],
+  ])('keeps content inside its own box: %s', (_name, dirty, clean) => {
+    expect(sanitize(dirty)).toBe(clean);
+  });
+
   it('keeps text formatting, pictures, links and harmless styles', () => {
     const html = '<p style="color: red"><b>b</b><i>i</i><br><img src="https://s.example/a.png" alt="a"><a href="https://s.example/x">x</a></p>';
     const root = fragment(sanitize(html));

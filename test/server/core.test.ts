@@ -150,6 +150,18 @@ describe('the answer', () => {
     expect(log).toEqual([CONNECTION, 'complete']);
   });
 
+  it.each<[string, unknown]>([
+    ['an object that cannot turn into text', { toString: 0 }],
+    ['an object', { id: 1 }],
+    ['a list', [1001]],
+  ])('a query value that is %s: nothing is sent, the request fails with its message', async (_case, userid) => {
+    const { log, send } = harness();
+    await send(endpoints.jiyu, { query: { userid: userid as string } });
+    await settle();
+    expect(server.received).toEqual([]);
+    expect(log).toEqual([LOADING, 'hide', CONNECTION, 'complete']);
+  });
+
   it('a refused connection is a failure', async () => {
     const closed = await startServer(() => json(1));
     await closed.close();
@@ -332,6 +344,10 @@ describe('sameText', () => {
     [undefined, 'undefined', false],
     [null, '', false],
     [undefined, '', false],
+    [true, 'true', false],
+    [{ toString: 0 }, 1, false],
+    [{ toString: () => '1' }, 1, false],
+    [[1], 1, false],
   ])('sameText(%j, %j) is %s', (a, b, expected) => {
     expect(sameText(a, b)).toBe(expected);
   });

@@ -76,7 +76,7 @@ describe('faults', () => {
 });
 
 describe('request log', () => {
-  it('records method, path, raw query in key order, raw body and content type, in arrival order', async () => {
+  it('records method, path, raw query in key order, body with the password masked and content type, in arrival order', async () => {
     const query = { source: 2, onlyId: 'dev+1&x=中', version: '2.3.1' };
     await call(sim, endpoints.login, query, { username: 'zhangsan', pwd: 'p&q+r' });
     await call(sim, endpoints.selectXinxicount, { userid: 1001 });
@@ -87,7 +87,7 @@ describe('request log', () => {
         method: 'POST',
         path: '/loginAjax',
         query: raw,
-        body: '{"username":"zhangsan","pwd":"p&q+r"}',
+        body: '{"username":"zhangsan","pwd":"***"}',
         contentType: 'application/json;charset=UTF-8',
       },
       { method: 'POST', path: '/unsb/selectXinxiCount', query: 'userid=1001', body: '', contentType: '' },
@@ -117,6 +117,18 @@ describe('request log', () => {
     await reset(sim);
     expect(await log(sim)).toEqual([]);
     expect(await counts()).toMatchObject({ status: 200, text: NORMAL });
+  });
+});
+
+describe('a big category', () => {
+  it('puts that many school announcements in place, newest first, all unread; refuses a bad count', async () => {
+    expect((await control(sim, 'POST', 'announcements', { count: 3 })).status).toBe(200);
+    const groups = JSON.parse((await call(sim, endpoints.getData, { sendObject: 1, userid: 1001, sendtime: '""', classsid: 301 })).text) as { noticeGroupid: number; noticeType: { noticeTypeid: number } }[];
+    expect(groups.map((g) => [g.noticeGroupid, g.noticeType.noticeTypeid])).toEqual([[900001, 1], [900002, 1], [900003, 1]]);
+    expect((await counts()).text).toBe('[3,3,0,0,0]');
+    for (const count of [-1, 1.5, '3', 20_001]) {
+      expect((await control(sim, 'POST', 'announcements', { count })).status, String(count)).toBe(400);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 /** Talking to a running stand-in the way the app does: same address building, same bodies. */
 import { buildBody, buildUrl, type QueryValue } from '../../src/server/core';
 import type { Endpoint } from '../../src/server/endpoints';
-import type { LogEntry } from '../../sim/control';
+import { TOKEN_HEADER, type LogEntry } from '../../sim/control';
 import type { Sim } from '../../sim/server';
 
 export interface Answer {
@@ -32,10 +32,16 @@ export async function callJson<T = unknown>(...args: Parameters<typeof call>): P
   return JSON.parse(answer.text) as T;
 }
 
+/** The headers that let a request through to the control interface and the push sender. */
+export function tokenHeaders(sim: Sim): Record<string, string> {
+  return { [TOKEN_HEADER]: sim.controlToken };
+}
+
 export async function control(sim: Sim, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Response> {
   return fetch(`${sim.schoolUrl}/__control/${path}`, {
     method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+    headers: { ...tokenHeaders(sim), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
 }
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { endpoints } from '../../src/server/endpoints';
 import type { PushEvent } from '../../sim/pushChannel';
 import { type Sim, startSim } from '../../sim/server';
-import { callJson, control, reset } from './helpers';
+import { callJson, control, reset, tokenHeaders } from './helpers';
 
 let sim: Sim;
 beforeAll(async () => {
@@ -66,7 +66,11 @@ async function register(existing?: string): Promise<string> {
 }
 
 async function send(body: Record<string, unknown>, path = '/push/send'): Promise<number> {
-  const res = await fetch(sim.schoolUrl + path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+  const res = await fetch(sim.schoolUrl + path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json', ...tokenHeaders(sim) },
+  });
   expect(res.status).toBe(200);
   return ((await res.json()) as { delivered: number }).delivered;
 }
@@ -120,7 +124,11 @@ describe('push channel', () => {
   });
 
   it('refuses a send without a text and a stream without an id', async () => {
-    const res = await fetch(`${sim.schoolUrl}/push/send`, { method: 'POST', body: '{"userid":1001}' });
+    const res = await fetch(`${sim.schoolUrl}/push/send`, {
+      method: 'POST',
+      body: '{"userid":1001}',
+      headers: { 'Content-Type': 'application/json', ...tokenHeaders(sim) },
+    });
     expect(res.status).toBe(400);
     expect((await fetch(`${sim.schoolUrl}/push/events`)).status).toBe(400);
   });
@@ -129,7 +137,7 @@ describe('push channel', () => {
     const id = await register();
     const stream = await listen(id);
     await saveToken(1001, id);
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'sim/push.ts', '--server', sim.schoolUrl, '--user', '1001']);
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'sim/push.ts', '--server', sim.schoolUrl, '--token', sim.controlToken, '--user', '1001']);
     expect(stdout).toContain('delivered to 1 device');
     const event = await stream.next();
     expect(event.extras).toEqual({ from: '1#tab.message' });

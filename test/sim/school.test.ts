@@ -217,13 +217,22 @@ describe('pictures', () => {
 });
 
 describe('routes', () => {
+  /** The evaluation endpoints (sim/evaluation.ts). */
+  const evaluation = ['/app/countKaoqinAjax', '/app/jiyuAjax', '/app/stuCoursedicAjax', '/app/kaoqinXqAjax', '/app/queryjiyuXqNew',
+    '/app/stuCoursedicNextAjax', '/app/coursediczhishiAjax'];
+
   const built = new Set(['/loginAjax', '/outloginAjax', '/app/homeggimageAjax2', '/unsb/selectXinxiCount', '/app/newNoticeAjax',
     '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken', '/version.jsp']);
+  // The personal centre's endpoints.
+  for (const path of ['/app/yuguAjax', '/app/managePoint', '/app/stuBanji', '/app/sschoolName', '/app/pointDetail', '/app/tousuAjax',
+    '/app/biaoyangAjax', '/app/queryTousulist', '/app/queryBioayanglist', '/app/updateTBTime', '/userpwdAjax', '/app/updateAppHeadPath']) {
+    built.add(path);
+  }
 
   it('answers every school endpoint of the index: built ones, or 404 "not built"', async () => {
     for (const endpoint of endpointList.filter((e) => e.host === 'school')) {
       const answer = await call(sim, endpoint, {}, {});
-      if (built.has(endpoint.path)) {
+      if (built.has(endpoint.path) || evaluation.includes(endpoint.path)) {
         expect(answer.text, endpoint.path).not.toContain('not built');
         expect(answer.status, endpoint.path).not.toBe(404);
       } else {

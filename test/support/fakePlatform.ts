@@ -8,6 +8,7 @@ import type {
   Badge,
   Credentials,
   DeviceInfo,
+  Dialler,
   DownloadProgress,
   ExternalOpener,
   Files,
@@ -16,6 +17,8 @@ import type {
   KeyValueStorage,
   Platform,
   Push,
+  PictureSource,
+  Pictures,
   PushMessage,
   SavedFile,
   Splash,
@@ -170,6 +173,34 @@ export class FakeBrowser implements InAppBrowser {
   }
 }
 
+/** Records the numbers handed over; an `Error` in `failure` makes the hand-over fail with it. */
+export class FakeDialler implements Dialler {
+  readonly called: string[] = [];
+  failure: Error | null = null;
+
+  async call(number: string): Promise<void> {
+    this.called.push(number);
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** Each request for a picture waits until the test gives one (`give`) or cancels (`give(null)`). */
+export class FakePictures implements Pictures {
+  readonly asked: PictureSource[] = [];
+  private pending: ((picture: Blob | null) => void)[] = [];
+
+  take(source: PictureSource): Promise<Blob | null> {
+    this.asked.push(source);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  give(picture: Blob | null): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no picture was asked for');
+    next(picture);
+  }
+}
+
 export class FakeExternal implements ExternalOpener {
   readonly opened: string[] = [];
 
@@ -286,6 +317,8 @@ export interface FakePlatform extends Platform {
   dialog: FakeDialog;
   files: FakeFiles;
   host: FakeHost;
+  dialler: FakeDialler;
+  pictures: FakePictures;
 }
 
 export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatform {
@@ -304,5 +337,7 @@ export function createFakePlatform(kind: Platform['kind'] = 'native'): FakePlatf
     dialog: new FakeDialog(),
     files: new FakeFiles(),
     host: new FakeHost(),
+    dialler: new FakeDialler(),
+    pictures: new FakePictures(),
   };
 }

@@ -10,6 +10,7 @@ import { systemClock } from '../../src/app/clock';
 import { createCounts } from '../../src/app/counts';
 import { Navigator, type PageEntry } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
+import { createSelectedStudent } from '../../src/app/selectedStudent';
 import type { ZlvSource } from '../../src/app/settings';
 import type { ConfirmOptions, OpenDialog } from '../../src/app/ui';
 import { USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
@@ -84,9 +85,17 @@ export class FakeServer {
 
 /** Request functions with the signatures of the real ones, served by the fake server. */
 export function createFakeApi(server: FakeServer): Api {
-  return {
+  const fake = {
     zlv_login: (username, pwd, onResult) => server.add('zlv_login', [username, pwd], (body) => onResult(body as LoginOutcome)),
     zlv_outlogin: (onResult) => server.add('zlv_outlogin', [], onResult),
+    zlv_kaoqing: (period, onResult, done) => server.add('zlv_kaoqing', [period.starttime, period.endtime], onResult, done),
+    zlv_jiyu: (onResult, done) => server.add('zlv_jiyu', [], onResult, done),
+    zlv_pingjia: (onResult, done) => server.add('zlv_pingjia', [], onResult, done),
+    zlv_kaoqingxinxi: (type, period, onResult, done) =>
+      server.add('zlv_kaoqingxinxi', [type, period.starttime, period.endtime], onResult, done),
+    zlv_jiyuxiangqing: (jiyutype, limit, onResult, done) => server.add('zlv_jiyuxiangqing', [jiyutype, limit], onResult, done),
+    zlv_course: (pcid, onResult, done) => server.add('zlv_course', [pcid], onResult, done),
+    zlv_coursepinjia: (coursedicid, onResult, done) => server.add('zlv_coursepinjia', [coursedicid], onResult, done),
     showImg: (onResult) => server.add('showImg', [], onResult),
     selectXinxicount: (onResult) => server.add('selectXinxicount', [], onResult),
     // The real function sorts the groups into the four lists and hands over only a non-empty list.
@@ -103,7 +112,7 @@ export function createFakeApi(server: FakeServer): Api {
     // Tests answer the detail with its text, the body itself.
     getDongtaiDatile: (noticeid, onResult, done) =>
       server.add('getDongtaiDatile', [noticeid], (body) => onResult(body as string), done),
-    zlv_updateAppTime: (noticeGroupId) => server.add('zlv_updateAppTime', [noticeGroupId]),
+    zlv_updateAppTime: (noticeGroupId, done) => server.add('zlv_updateAppTime', [noticeGroupId], undefined, done),
     zlv_xitongmessage: (onResult, done) => server.add('zlv_xitongmessage', [], onResult, done),
     xitongmessagePage: (pageNo, pageSize, onResult, done) =>
       server.add('xitongmessagePage', [pageNo, pageSize], onResult, done),
@@ -111,7 +120,9 @@ export function createFakeApi(server: FakeServer): Api {
     saveToken: (token) => server.add('saveToken', [token]),
     versionCheck: (onResult) => server.add('versionCheck', [], onResult),
     storeLookup: (onResult) => server.add('storeLookup', [], onResult),
-  };
+  } satisfies Partial<Api>;
+  // The requests of the messages screens; the tests built on this fake call no others.
+  return fake as Api;
 }
 
 /** The recording pop-ups; a confirmation is answered once, and closing it answers "cancel" as the real one does. */
@@ -195,6 +206,7 @@ export function createMessagesApp(options: MessagesAppOptions = {}): MessagesApp
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
     chrome: { tabBarHidden: false, topBarHidden: false },
+    selected: createSelectedStudent(),
   };
   bootApp(ctx, () => undefined);
   log.length = 0;

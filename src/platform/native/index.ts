@@ -13,6 +13,8 @@ import {
 } from './facilities';
 import { nativeFiles } from './files';
 import { NativeHost } from './host';
+import { nativeDialler } from './dialler';
+import { nativePictures } from './pictures';
 import { NativePush } from './push';
 
 /** The phone's platform on the Capacitor plugins. The WebView's local storage survives restarts. */
@@ -32,5 +34,7 @@ export function createNativePlatform(): Platform {
     dialog: nativeDialog,
     files: nativeFiles,
     host: new NativeHost(),
+    dialler: nativeDialler,
+    pictures: nativePictures,
   };
 }

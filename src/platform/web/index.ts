@@ -5,6 +5,8 @@ import { IndexedDbVault, SealedCredentials } from './credentials';
 import { webBadge, webBrowser, webDevice, webDialog, webExternal, webSplash } from './facilities';
 import { WebFiles } from './files';
 import { WebHost } from './host';
+import { webDialler } from './dialler';
+import { webPictures } from './pictures';
 import { WebPush } from './push';
 
 /** The web build's platform: a working app in the browser, with the stand-in's push channel. */
@@ -33,5 +35,7 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
     dialog: webDialog,
     files: new WebFiles({ fetch: (input, init) => fetch(input, init), clock: systemClock }),
     host: new WebHost(() => push.close()),
+    dialler: webDialler,
+    pictures: webPictures,
   };
 }

@@ -31,13 +31,11 @@ describe('home screen', () => {
 
   it('asks for banners, the newest system notice and the notices, then before showing for the counts, and only after their answer for the notices again', () => {
     const app = createMessagesApp();
-    // The start order sends the home screen's first requests before the screen is built.
-    expect(app.server.calls.map((call) => call.name)).toEqual(['showImg', 'zlv_xitongmessage', 'getData', 'selectXinxicount']);
     showHome(app);
-    expect(app.log).toEqual(['root /tab/tab1']);
+    expect(app.log).toEqual(['root /tab/tab1', 'showImg', 'zlv_xitongmessage', 'getData', 'selectXinxicount']);
 
     app.server.next('selectXinxicount').answer([0, 0, 0, 0, 0]);
-    expect(app.log.slice(1)).toEqual(['getData']);
+    expect(app.log.slice(5)).toEqual(['getData']);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tab1Controller } from '../../../src/messages/homeController';
-import { sendNow } from '../../../src/messages/homeStart';
-import { startTestApp, type StartedApp } from '../../support/app';
+import { sendNow, startHome } from '../../../src/messages/homeStart';
+import { startTestApp, type StartedApp, type TestAppOptions } from '../../support/app';
 import { noticeGroup, STUDENT, TEACHER } from '../../support/messagesContext';
 
 const BANNERS = '/app/homeggimageAjax2';
@@ -13,6 +13,13 @@ const COUNTS = '/unsb/selectXinxiCount';
 const NOW = new Date(2024, 4, 3, 10, 30, 0);
 
 const homeOf = (app: StartedApp) => app.buildCurrent(tab1Controller).screen;
+
+/** The start page's order: the start order, then the first screen's requests, before the frame mounts. */
+function started(options: Omit<TestAppOptions, 'fetch' | 'serverUrl'>): StartedApp {
+  const app = startTestApp(options);
+  startHome(app.ctx);
+  return app;
+}
 
 async function answerCreation(app: StartedApp): Promise<void> {
   await app.school.next(BANNERS).answer([{ ggimage: '/upload/1.jpg' }]);
@@ -28,7 +35,7 @@ describe('the home screen’s requests at start', () => {
   afterEach(() => vi.useRealTimers());
 
   it('a student’s start sends the creation’s three requests, then the counts, before any screen is built', () => {
-    const app = startTestApp({ record: STUDENT });
+    const app = started({ record: STUDENT });
     expect(app.school.paths()).toEqual([BANNERS, XITONG, NOTICES, COUNTS]);
   });
 
@@ -36,7 +43,7 @@ describe('the home screen’s requests at start', () => {
     ['before the screen is built', true],
     ['after the screen is built', false],
   ])('answers that come %s reach the screen, and building it sends nothing again', async (_name, early) => {
-    const app = startTestApp({ record: STUDENT });
+    const app = started({ record: STUDENT });
     if (early) await answerCreation(app);
     const home = homeOf(app);
     expect(app.school.paths()).toEqual([BANNERS, XITONG, NOTICES, COUNTS]);
@@ -51,7 +58,7 @@ describe('the home screen’s requests at start', () => {
     ['before the screen is built', true],
     ['after the screen is built', false],
   ])('a counts answer that comes %s sets the counts after the screen zeroed them, then the notices are asked for', async (_name, early) => {
-    const app = startTestApp({ record: STUDENT });
+    const app = started({ record: STUDENT });
     if (early) await app.school.next(COUNTS).answer([0, 3, 0, 0, 2]);
     expect({ ...app.ctx.counts }).toEqual({ zero: 0, one: 0, two: 0, three: 0, four: 0 });
     homeOf(app);
@@ -62,7 +69,7 @@ describe('the home screen’s requests at start', () => {
   });
 
   it('a failed counts request at start fetches no notices after it', async () => {
-    const app = startTestApp({ record: STUDENT });
+    const app = started({ record: STUDENT });
     await app.school.next(COUNTS).fail();
     homeOf(app);
     expect(app.school.sent(NOTICES)).toHaveLength(1);
@@ -70,7 +77,7 @@ describe('the home screen’s requests at start', () => {
   });
 
   it('the counts of start serve the first showing only: the next showing asks again', async () => {
-    const app = startTestApp({ record: STUDENT });
+    const app = started({ record: STUDENT });
     homeOf(app);
     await app.school.next(COUNTS).answer([0, 0, 0, 0, 0]);
     app.ctx.nav.go('tab.xitongMessage');
@@ -79,7 +86,7 @@ describe('the home screen’s requests at start', () => {
   });
 
   it('a teacher’s start sends the creation’s requests only, and the home screen built behind the students tab sends nothing more', () => {
-    const app = startTestApp({ record: TEACHER });
+    const app = started({ record: TEACHER });
     expect(app.school.paths()).toEqual([BANNERS, XITONG, NOTICES]);
     const [home] = app.ctx.nav.state.stacks['tab-tab1'];
     app.build(home!, tab1Controller);
@@ -87,7 +94,7 @@ describe('the home screen’s requests at start', () => {
   });
 
   it('without a record nothing is sent', () => {
-    const app = startTestApp({});
+    const app = started({});
     expect(app.school.paths()).toEqual([]);
   });
 });

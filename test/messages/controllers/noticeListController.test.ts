@@ -42,15 +42,24 @@ function enter<T>(route: RouteName, build: (ctx: AppContext) => T) {
 }
 
 describe('notice list screens', () => {
-  it('a long category sends its read marks in list order, a few per task, all without waiting for answers', () => {
+  it('a long category keeps at most four read marks in flight, the next one after each end, all in list order', async () => {
     const { app } = enter('tab.message', messageController);
     const many = Array.from({ length: 25 }, (_, n) => ({ ...GROUPS[0], noticeGroupid: `m${n}` }));
     app.server.next('getData').answer(many);
     expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
     vi.advanceTimersByTime(0);
-    expect(app.server.sent('zlv_updateAppTime')).toHaveLength(10);
-    vi.runAllTimers();
-    expect(app.server.sent('zlv_updateAppTime').map((call) => call.args[0])).toEqual(many.map((group) => group.noticeGroupid));
+    const marks = () => app.server.sent('zlv_updateAppTime');
+    const inFlight = () => marks().filter((call) => !call.settled).length;
+    expect(marks()).toHaveLength(4);
+    for (let n = 0; marks().some((call) => !call.settled); n++) {
+      const call = marks().find((c) => !c.settled) as ServerCall;
+      if (n % 3 === 0) call.fail();
+      else call.answer({ msg: 'true' });
+      expect(inFlight()).toBeLessThanOrEqual(3);
+      await Promise.resolve();
+      expect(inFlight()).toBeLessThanOrEqual(4);
+    }
+    expect(marks().map((call) => call.args[0])).toEqual(many.map((group) => group.noticeGroupid));
   });
 
   beforeEach(() => vi.useFakeTimers());
@@ -148,6 +157,20 @@ describe('news list and detail', () => {
     app.server.next('getDongtaiDatile').answer('<p>正文</p>');
     expect(app.ctx.news).toEqual({ noticeid: 81, title: '运动会', content: '<p>正文</p>' });
     expect(app.log).toEqual(['getDongtaiDatile', 'forward /tab/list_xq']);
+  });
+
+  it.each<[string, (call: ServerCall) => void]>([
+    ['answered', (call) => call.answer('<p>正文</p>')],
+    ['failed', (call) => call.fail()],
+  ])('taps while a detail request is in flight send nothing; once it has %s, a tap sends again', (_case, settleCall) => {
+    const { app, screen, item } = newsList();
+    screen.open(item!);
+    screen.open(item!);
+    screen.open(item!);
+    expect(app.server.sent('getDongtaiDatile')).toHaveLength(1);
+    settleCall(app.server.next('getDongtaiDatile'));
+    screen.open(item!);
+    expect(app.server.sent('getDongtaiDatile')).toHaveLength(2);
   });
 
   it('a failed detail request leaves the user on the news list', () => {

@@ -89,6 +89,15 @@ describe('notification handlers of the home screen', () => {
     expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage', ...opened]);
   });
 
+  it('a link tapped in the pop-up opens in the in-app browser; the app does not move', async () => {
+    const app = await readyHome();
+    app.platform.push.fireReceived(message('<a href="https://school.example/x">详情</a>', '1#tab.message'));
+    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    app.ui.confirms[0]?.openLink('https://school.example/x');
+    expect(app.platform.browser.opened).toEqual([{ url: 'https://school.example/x' }]);
+    expect(app.log).toEqual([]);
+  });
+
   it('two notifications within a second: the first pop-up closes as "关闭" with a refresh, the second shows 150 ms later', async () => {
     const app = await readyHome();
     app.platform.push.fireReceived(message('第一条', '1#tab.message'));

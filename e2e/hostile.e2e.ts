@@ -1,0 +1,365 @@
+/**
+ * Hostile input: every endpoint the app uses answering null, a wrong shape, malformed
+ * JSON, a 500, a dropped connection or a 6 s delay (and login answers with ids that are
+ * objects); notice content that tries to lay itself over the app; a link in the push
+ * pop-up; double taps; the read marks of a very big category; the app's page policy.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, test } from 'vitest';
+import type { Fault } from '../sim/control';
+import {
+  answerAlert,
+  homeRow,
+  loadingGone,
+  loginAs,
+  openApp,
+  recordBodies,
+  recordSent,
+  screen,
+  shownTitle,
+  sleep,
+  tabBar,
+  tabButton,
+  tapBack,
+  tapLogin,
+  useJourneys,
+  waitForRequests,
+} from './app';
+import { askSchool, clearFaults, requestsTo, seedAnnouncements, sendPush, setFault } from './standIn';
+
+const journey = useJourneys();
+
+const JSON_TYPE = 'application/json;charset=UTF-8';
+/** An object where a list or another object is expected, with fields that cannot turn into text. */
+const WRONG_OBJECT = '{"json1":{"toString":0},"sessionBean":[],"msg":{"toString":0},"length":-1,"0":{"toString":0}}';
+/** A list of things that are no rows, groups or counts. */
+const WRONG_LIST =
+  '[{"toString":0},null,7,"x",{"noticeType":{"noticeTypeid":{"toString":0}},"notices":"x","noticeGroupid":{"a":1},"sendtime":{"toString":0}}]';
+
+interface BadAnswer {
+  name: string;
+  fault: Omit<Fault, 'path'>;
+  /** How long the app may take to deal with it once the request has arrived. */
+  settleMs: number;
+}
+
+const BAD_ANSWERS: BadAnswer[] = [
+  { name: 'null', fault: { jsonNull: true }, settleMs: 700 },
+  { name: 'a wrong shape (object)', fault: { rawBody: WRONG_OBJECT, contentType: JSON_TYPE }, settleMs: 700 },
+  { name: 'a wrong shape (list)', fault: { rawBody: WRONG_LIST, contentType: JSON_TYPE }, settleMs: 700 },
+  { name: 'malformed JSON', fault: { malformedJson: true }, settleMs: 700 },
+  { name: 'status 500', fault: { status: 500 }, settleMs: 700 },
+  { name: 'a dropped connection', fault: { drop: true }, settleMs: 700 },
+  { name: 'a 6 s delay', fault: { delayMs: 6000 }, settleMs: 6500 },
+];
+
+/** A login answer that is accepted but whose record could not be used. */
+function acceptedWith(bean: Record<string, unknown>): string {
+  const valid = {
+    userid: 1001, schoolId: 1, schoolName: '第一中学', userName: '张三', tel: '138', stuNum: 'S1', classid: 301,
+    headPath: '/h.png', teacherName: '李老师', teacherTel: '139', roledic: { roleid: 3, rolename: '学生' },
+  };
+  return JSON.stringify({ json1: 1, sessionBean: { ...valid, ...bean } });
+}
+
+const LOGIN_ONLY: BadAnswer[] = [
+  { name: 'an object userid', fault: { rawBody: acceptedWith({ userid: { toString: 0 } }), contentType: JSON_TYPE }, settleMs: 700 },
+  { name: 'an object roleid', fault: { rawBody: acceptedWith({ roledic: { roleid: { toString: 0 } } }), contentType: JSON_TYPE }, settleMs: 700 },
+  { name: 'no userid', fault: { rawBody: acceptedWith({ userid: null }), contentType: JSON_TYPE }, settleMs: 700 },
+];
+
+interface Endpoint {
+  path: string;
+  /** Where the case starts: the logged-in home screen, or the login page after a logout. */
+  start: 'home' | 'login';
+  /** Makes the app send the request (the fault is already set). */
+  trigger(page: Page): Promise<void>;
+  /** Seconds the request may take to go out. */
+  waitMs?: number;
+}
+
+async function openRow(page: Page, row: Parameters<typeof homeRow>[1], title: string): Promise<void> {
+  await homeRow(page, row).tap();
+  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+}
+
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await tabBar(page).waitFor({ state: 'visible' });
+  await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+}
+
+const ENDPOINTS: Endpoint[] = [
+  { path: '/loginAjax', start: 'login', trigger: (page) => tapLogin(page) },
+  {
+    path: '/outloginAjax',
+    start: 'home',
+    trigger: async (page) => {
+      await tabButton(page, '我').tap();
+      await expect.poll(() => shownTitle(page).textContent()).toBe('我');
+      await screen(page).locator('ion-button.zlv-logout').tap();
+    },
+  },
+  { path: '/app/homeggimageAjax2', start: 'home', trigger: restart },
+  { path: '/unsb/selectXinxiCount', start: 'home', trigger: restart },
+  { path: '/app/newNoticeAjax', start: 'home', trigger: restart },
+  {
+    path: '/app/noticeContentAjax',
+    start: 'home',
+    trigger: async (page) => {
+      await openRow(page, 'list', '学校动态');
+      await screen(page).locator('.zlv-news-lead').first().tap();
+    },
+  },
+  { path: '/unsb/updateAppRecTime', start: 'home', trigger: (page) => openRow(page, 'message', '学校公告') },
+  { path: '/app/xitongmessage', start: 'home', trigger: restart },
+  { path: '/app/updateTime', start: 'home', trigger: (page) => openRow(page, 'xitong', '系统通知') },
+  { path: '/unsb/saveToken', start: 'home', trigger: restart, waitMs: 15_000 },
+];
+
+const CASES = [
+  ...ENDPOINTS.flatMap((endpoint) => BAD_ANSWERS.map((answer) => ({ endpoint, answer }))),
+  ...LOGIN_ONLY.map((answer) => ({ endpoint: ENDPOINTS[0] as Endpoint, answer })),
+];
+
+const figures = { tried: 0, errors: 0 };
+afterAll(() => {
+  console.log(`hostile-answer battery: ${figures.tried} cases tried, ${figures.errors} errors seen`);
+});
+
+const storedRecord = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('zlv_user'));
+
+/** Back to the home screen by the app's own controls, then a list opens and closes. */
+async function stillUsable(page: Page): Promise<void> {
+  for (let step = 0; step < 4 && (await shownTitle(page).textContent()) !== 'Zelvo'; step++) {
+    if ((await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) await answerAlert(page, '确定');
+    else if (await tabBar(page).isVisible()) await tabButton(page, 'Zelvo').tap();
+    else await tapBack(page);
+    await sleep(600);
+  }
+  await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+  await openRow(page, 'message', '学校公告');
+  await tapBack(page);
+  await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+}
+
+describe('the hostile-answer battery', () => {
+  test.each(CASES.map(({ endpoint, answer }) => ({ name: `${endpoint.path} × ${answer.name}`, endpoint, answer })))(
+    '$name: no page error, no overlay left, the record unchanged, the app usable',
+    async ({ endpoint, answer }) => {
+      const { page } = journey;
+      figures.tried += 1;
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      try {
+        await loginAs(page, 'zhangsan');
+        const record = await storedRecord(page);
+        expect(record).toContain('"userid":1001');
+        if (endpoint.start === 'login') {
+          await tabButton(page, '我').tap();
+          await screen(page).locator('ion-button.zlv-logout').tap();
+          await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo 登 录');
+        }
+        const before = (await requestsTo(endpoint.path)).length;
+        await setFault({ path: endpoint.path, ...answer.fault });
+        await endpoint.trigger(page);
+        await waitForRequests(endpoint.path, before + 1, endpoint.waitMs ?? 10_000);
+        await sleep(answer.settleMs);
+        await loadingGone(page, 4000);
+        expect(await storedRecord(page)).toBe(record);
+        await clearFaults();
+        if (endpoint.start === 'login') {
+          if ((await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) await answerAlert(page, '确定');
+          expect(await shownTitle(page).textContent()).toBe('Zelvo 登 录');
+          const restarted = page.waitForEvent('load');
+          await tapLogin(page);
+          await restarted;
+          await tabBar(page).waitFor({ state: 'visible' });
+        } else if (endpoint.path === '/outloginAjax') {
+          await restart(page);
+        }
+        await stillUsable(page);
+        expect(errors).toEqual([]);
+      } catch (error) {
+        figures.errors += 1;
+        throw error;
+      }
+    },
+  );
+});
+
+const now = new Date();
+const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+
+/** Content that tries to leave its box, cover the screen or borrow the app's layout. */
+const COVERING = [
+  '<div style="--p:fixed;position:var(--p);inset:0;z-index:99999;background:red">全屏覆盖</div>',
+  '<a href="https://evil.example/phish" style="--p:absolute;position:var(--p);top:0;left:0;width:100vw;height:100vh;display:block;z-index:9">钓鱼链接</a>',
+  '<div class="zlv-frame">借用框架</div><div class="ion-page zlv-slot">借用页面</div><p id="app">借用 id</p>',
+  '<p style="margin:-400px 0 0 -400px;width:300vw;height:300vh;background:blue">负边距</p>',
+  '<span style="position:fixed;bottom:0;left:0;right:0;height:80px;background:green">盖住标签栏</span>',
+  '<p style="transform:translateY(-300px) scale(20)">变形</p>',
+].join('');
+
+/**
+ * Every point of the screen (on a grid) that lands in rendered content lies inside
+ * that content's own box; answers the points that don't.
+ */
+function escapes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (let x = 2; x < innerWidth; x += 15) {
+      for (let y = 2; y < innerHeight; y += 15) {
+        const hit = document.elementFromPoint(x, y);
+        const box = hit?.closest('.zlv-rich');
+        if (!box) continue;
+        const r = box.getBoundingClientRect();
+        if (x < r.left || x > r.right || y < r.top || y > r.bottom) out.push(`${x},${y}`);
+      }
+    }
+    return out;
+  });
+}
+
+describe('notice content stays inside its own box', () => {
+  test('on the home row and in the list nothing covers, moves or redirects anything outside it', async () => {
+    const { page, context } = journey;
+    const groups = [
+      { noticeGroupid: 7, noticeType: { noticeTypeid: 1 }, sendtime: `${today} 07:00:00`, notices: [{ noticeid: 70, paixu: 1, imgurl: '', zhishiTitle: `开头${COVERING}` }] },
+      { noticeGroupid: 8, noticeType: { noticeTypeid: 1 }, sendtime: `${today} 06:00:00`, notices: [{ noticeid: 80, paixu: 1, imgurl: '', zhishiTitle: '<b>普通公告</b>' }] },
+    ];
+    await setFault({ path: '/app/newNoticeAjax', rawBody: JSON.stringify(groups), contentType: JSON_TYPE });
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => homeRow(page, 'message').locator('.zlv-row-preview').textContent(), { timeout: 10_000 }).toContain('开头');
+    expect(await escapes(page)).toEqual([]);
+    expect(await page.locator('.zlv-rich [class], .zlv-rich [id], .zlv-rich [style*="position"], .zlv-rich [style*="--"]').count()).toBe(0);
+    // A tap on the row itself opens the row's list, and the tab bar still answers.
+    await openRow(page, 'message', '学校公告');
+    const card = screen(page).locator('.zlv-notice .zlv-card').first();
+    await expect.poll(() => card.textContent()).toContain('钓鱼链接');
+    expect(await escapes(page)).toEqual([]);
+    // The header's back button is not covered: it leads home, and no page was opened.
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+    expect(context.pages()).toHaveLength(1);
+    await tabButton(page, '我').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('我');
+  });
+});
+
+/** Sends a push to zhangsan once the app listens. */
+async function pushToZhangsan(text: string, from: string): Promise<void> {
+  for (let tries = 0; tries < 50; tries++) {
+    if ((await sendPush({ userid: 1001, text, from })) > 0) return;
+    await sleep(200);
+  }
+  throw new Error('no open push stream for account 1001');
+}
+
+describe('a link in the push pop-up', () => {
+  test('opens in the in-app browser view; the app stays where it was', async () => {
+    const { page, context } = journey;
+    await loginAs(page, 'zhangsan');
+    const appUrl = page.url();
+    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    await pushToZhangsan('请看<a href="https://www.example.edu.cn/popup">通知详情</a>', '1#tab.message');
+    const link = page.locator('ion-alert .alert-message a', { hasText: '通知详情' });
+    await link.waitFor({ state: 'visible' });
+    const opened = context.waitForEvent('page');
+    await link.tap();
+    const outside = await opened;
+    await outside.waitForURL('https://www.example.edu.cn/popup');
+    expect(page.url()).toBe(appUrl);
+    await outside.close();
+    await answerAlert(page, '关闭');
+    expect(await shownTitle(page).textContent()).toBe('Zelvo');
+  });
+});
+
+describe('double taps', () => {
+  test('a tap and Enter on the login send one login request', async () => {
+    const { page } = journey;
+    const bodies = recordBodies(page, '/loginAjax');
+    await openApp(page);
+    await page.locator('#userName').fill('zhangsan');
+    await page.locator('#userPwd').fill('123456');
+    await setFault({ path: '/loginAjax', delayMs: 800 });
+    const restarted = page.waitForEvent('load');
+    // Quicker than the overlay can come up: Enter, then two taps straight after.
+    const button = page.locator('ion-button.zlv-login-button');
+    await page.locator('#userPwd').press('Enter');
+    await button.dispatchEvent('click');
+    await button.dispatchEvent('click');
+    await restarted;
+    await tabBar(page).waitFor({ state: 'visible' });
+    expect(bodies).toHaveLength(1);
+    expect(await requestsTo('/loginAjax')).toHaveLength(1);
+  });
+
+  test('two quick taps on a news item fetch it once and open one detail page', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await openRow(page, 'list', '学校动态');
+    await setFault({ path: '/app/noticeContentAjax', delayMs: 600 });
+    const lead = screen(page).locator('.zlv-news-lead').first();
+    const title = ((await lead.locator('.zlv-news-lead-title').textContent()) ?? '').trim();
+    await lead.tap();
+    await lead.tap({ force: true });
+    await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+    await sleep(800);
+    expect(await requestsTo('/app/noticeContentAjax')).toHaveLength(1);
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('学校动态');
+  });
+});
+
+describe('read marks of a very big category', () => {
+  test('5,000 school announcements: every mark goes out in list order and arrives', async () => {
+    const { page } = journey;
+    const count = 5000;
+    await seedAnnouncements(count);
+    const sent = recordSent(page, '/unsb/updateAppRecTime');
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`));
+    await loginAs(page, 'zhangsan');
+    const unread = async (): Promise<number> => ((await askSchool('/unsb/selectXinxiCount', { userid: 1001 })) as number[])[1] ?? -1;
+    expect(await unread()).toBe(count);
+    await openRow(page, 'message', '学校公告');
+    await expect.poll(unread, { timeout: 50_000, interval: 500 }).toBe(0);
+    expect(sent.map((url) => url.searchParams.get('noticeGroupId'))).toEqual(Array.from({ length: count }, (_, n) => String(900_001 + n)));
+    expect(failed).toEqual([]);
+    // The screen stayed usable while the marks went out.
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+  });
+});
+
+describe("the app's page policy", () => {
+  const DIST = fileURLToPath(new URL('./artifacts/dist/', import.meta.url));
+
+  test('the built page has no inline script; the policy forbids inline script and eval and the app runs under it', async () => {
+    const html = readFileSync(`${DIST}index.html`, 'utf8');
+    expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/gi) ?? []).toEqual([]);
+    const response = await fetch(inject('appUrl'));
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await fetch(new URL('assets/missing-chunk.js', inject('appUrl')))).status).toBe(404);
+
+    const { page } = journey;
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { __violations?: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    await loginAs(page, 'zhangsan');
+    await openRow(page, 'message', '学校公告');
+    await tapBack(page);
+    await tabButton(page, '我').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('我');
+    expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations)).toEqual([]);
+  });
+});

@@ -1,0 +1,36 @@
+/**
+ * The forms of a picture location. The upload server names the large version with an
+ * L folder, the small one has an S folder; either may use backslashes.
+ */
+
+const slashes = (path: string): string => path.replaceAll('\\', '/');
+
+/** The small version, as the school server is told it: slashes, then the first capital L made an S. */
+export function sForm(path: string): string {
+  return slashes(path).replace('L', 'S');
+}
+
+/** The large version, as the picture page shows it: slashes, then the first capital S made an L. */
+export function lForm(path: string): string {
+  return slashes(path).replace('S', 'L');
+}
+
+/**
+ * The location kept in the record after a change: the uploaded path itself with
+ * slashes, which already names the large version. (Making an L of the first S of its
+ * S form would change an earlier capital S instead: `Save\L\x.jpg` → `Lave/S/x.jpg`.)
+ */
+export function keptForm(uploaded: string): string {
+  return slashes(uploaded);
+}
+
+/** The first stored file's `path` of an upload answer with `code` 200; null for any other answer. */
+export function uploadedPath(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const { code, data } = answer as Record<string, unknown>;
+  if (String(code) !== '200' || typeof data !== 'object' || data === null) return null;
+  const list = (data as Record<string, unknown>).fileList;
+  const first: unknown = Array.isArray(list) ? list[0] : undefined;
+  const path = typeof first === 'object' && first !== null ? (first as Record<string, unknown>).path : undefined;
+  return typeof path === 'string' && path !== '' ? path : null;
+}

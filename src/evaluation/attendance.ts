@@ -1,0 +1,123 @@
+/**
+ * Attendance: the kinds with their names, the current-month period, the counts of the
+ * evaluation tab and the rows of the attendance details.
+ */
+import { sameText } from '../server/core';
+import { isRecord, textOf } from '../messages/values';
+
+export const ATTENDANCE_KINDS = [
+  { type: '1', name: '迟到' },
+  { type: '2', name: '早退' },
+  { type: '3', name: '旷课' },
+  { type: '4', name: '事假病假' },
+] as const;
+
+type KindIndex = 0 | 1 | 2 | 3;
+
+/** The four count texts, kind 1 first. */
+export type CountTexts = [string, string, string, string];
+
+export const INITIAL_COUNTS: Readonly<CountTexts> = ['0', '0', '0', '0'];
+
+/** The name of an attendance kind; null for a code outside 1 to 4. */
+export function kindName(type: unknown): string | null {
+  return ATTENDANCE_KINDS.find((kind) => sameText(type, kind.type))?.name ?? null;
+}
+
+const TITLE = '考勤评价';
+
+/** "考勤评价-迟到" for kind 1; a code outside 1 to 4 has no name and gives "考勤评价" alone. */
+export function detailsTitle(type: unknown): string {
+  const name = kindName(type);
+  return name === null ? TITLE : `${TITLE}-${name}`;
+}
+
+export interface Period {
+  /** "yyyy-MM-dd" */
+  starttime: string;
+  endtime: string;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The first and the last day of the month that holds `now` in the device's time zone. */
+export function currentMonthPeriod(now: Date): Period {
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  const prefix = `${String(year).padStart(4, '0')}-${two(month + 1)}`;
+  return { starttime: `${prefix}-01`, endtime: `${prefix}-${two(lastDay)}` };
+}
+
+/** A whole number of records as shown; anything else is no count. */
+function countText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? String(value) : null;
+  if (typeof value === 'string') return /^\d+$/.test(value) ? value : null;
+  return null;
+}
+
+/**
+ * The counts after an answer: each element whose `type` is 1 to 4 and whose `count`
+ * is a whole number replaces that kind's count, a later one over an earlier one;
+ * other elements are passed over; a kind that the answer leaves out keeps its count.
+ */
+export function applyCounts(counts: Readonly<CountTexts>, answer: unknown): CountTexts {
+  const next: CountTexts = [...counts];
+  if (!Array.isArray(answer)) return next;
+  for (const element of answer) {
+    if (!isRecord(element)) continue;
+    const index = ATTENDANCE_KINDS.findIndex((kind) => sameText(element.type, kind.type));
+    const count = countText(element.count);
+    if (index >= 0 && count !== null) next[index as KindIndex] = count;
+  }
+  return next;
+}
+
+const PARTS_OF_DAY: Record<string, string> = { '1': '(晨练)', '2': '(上午)', '3': '(下午)', '4': '(晚自习)', '5': '(全天)' };
+
+/** The label of a part-of-day code; an unknown code has none (empty text). */
+export function partOfDayLabel(code: unknown): string {
+  return PARTS_OF_DAY[textOf(code)] ?? '';
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The date of a record from the first ten characters of its `courseTime`: "03月05号"
+ * in `currentYear`, "2015-12-30" in any other year. Text that doesn't begin with a
+ * "yyyy-MM-dd" date shows its first ten characters as written.
+ */
+export function dateLabel(courseTime: unknown, currentYear: number): string {
+  const head = textOf(courseTime).slice(0, 10);
+  const m = DAY.exec(head);
+  if (!m) return head;
+  return Number(m[1]) === currentYear ? `${m[2]}月${m[3]}号` : head;
+}
+
+export interface AttendanceRow {
+  /** Position in the list, from 1. */
+  no: number;
+  /** Date and part-of-day label, e.g. "03月05号(上午)". */
+  time: string;
+  course: string;
+  teacher: string;
+}
+
+/**
+ * The table rows of an answer; null when the answer is no list. A record without
+ * `studentkaoqin` or `coursedic` shows empty cells for what it lacks.
+ */
+export function attendanceRows(answer: unknown, currentYear: number): AttendanceRow[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.map((value: unknown, index) => {
+    const record = isRecord(value) ? value : {};
+    const lesson = isRecord(record.studentkaoqin) ? record.studentkaoqin : {};
+    const course = isRecord(record.coursedic) ? record.coursedic : {};
+    return {
+      no: index + 1,
+      time: dateLabel(lesson.courseTime, currentYear) + partOfDayLabel(record.kaoqinTimeType),
+      course: textOf(course.courseName),
+      teacher: textOf(record.teacherName),
+    };
+  });
+}

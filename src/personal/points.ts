@@ -1,0 +1,72 @@
+/** The points detail: what one answer page means for the list, and what each point record shows. */
+import { markRaw, shallowRef, watch, type ShallowRef } from 'vue';
+import type { PageResult } from '../app/pagedList';
+import { isRecord, textOf } from '../messages/values';
+import { sameText } from '../server/core';
+
+export const POINTS_PAGE_SIZE = 10;
+
+export const POINTS_TEXTS = {
+  title: '积分明细',
+  total: '学员激励计划积分',
+  unit: '分',
+  reward: '奖励积分',
+  penalty: '惩罚积分',
+  remaining: '剩余积分：',
+  empty: '暂无积分记录',
+  noMore: '没有更多数据了……',
+} as const;
+
+/** A point record as a row shows it; every value as text. */
+export interface PointRow {
+  /** "奖励积分" (flag 2), "惩罚积分" (flag 1), or empty text for any other flag. */
+  kind: string;
+  /** The change with its sign: "+5", "-2"; unsigned for an unknown flag. */
+  change: string;
+  nowPoint: string;
+  time: string;
+  remark: string;
+}
+
+export function pointRow(value: unknown): PointRow {
+  const record = isRecord(value) ? value : {};
+  const point = textOf(record.point);
+  const reward = sameText(record.flag, 2);
+  const penalty = sameText(record.flag, 1);
+  return {
+    kind: reward ? POINTS_TEXTS.reward : penalty ? POINTS_TEXTS.penalty : '',
+    change: point === '' ? '' : reward ? `+${point}` : penalty ? `-${point}` : point,
+    nowPoint: textOf(record.nowPoint),
+    time: textOf(record.time),
+    remark: textOf(record.remark),
+  };
+}
+
+/** An empty list or an empty body ends the paging; a non-empty list brings its records; anything else changes nothing. */
+export function pointsPage(answer: unknown): PageResult<unknown> {
+  if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return { kind: 'empty' };
+  if (Array.isArray(answer)) return { kind: 'rows', rows: answer };
+  return { kind: 'ignored' };
+}
+
+/**
+ * The views of a growing list in blocks: rows appended behind the ones seen before make
+ * one new block, and the blocks built before stay the same objects, so that a page that
+ * draws a block per part draws only the new one. Any other change builds the blocks anew.
+ */
+export function viewBlocks<T, V>(rows: () => readonly T[], view: (row: T) => V): ShallowRef<readonly (readonly V[])[]> {
+  const blocks = shallowRef<readonly (readonly V[])[]>([]);
+  let seen: readonly T[] = [];
+  watch(
+    rows,
+    (now) => {
+      const appended = now.length >= seen.length && seen.every((row, i) => now[i] === row);
+      const added = now.slice(appended ? seen.length : 0);
+      const kept = appended ? blocks.value : [];
+      blocks.value = added.length === 0 ? kept : [...kept, markRaw(added.map(view))];
+      seen = now;
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  return blocks;
+}

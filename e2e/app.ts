@@ -174,6 +174,8 @@ export const backPresses: { name: string; press: BackPress }[] = [
 ];
 
 const EXIT_TEXT = 'Zelvo 已退出';
+/** The toast of a first back press on a root page. */
+export const EXIT_TOAST = '再按一次退出系统';
 export const exitedScreen = (page: Page): Locator => page.getByText(EXIT_TEXT, { exact: true });
 
 /** The header title of the screen that shows in the selected tab. */

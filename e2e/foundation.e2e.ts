@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
+  EXIT_TOAST,
   ALERT_TITLE,
   answerAlert,
   backPresses,
@@ -33,7 +34,6 @@ import { queryPairs, requestLog, requestsTo, setFault } from './standIn';
 
 const journey = useJourneys();
 const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
-const EXIT_TOAST = '再按一次退出系统';
 const STUDENT_TABS = ['Zelvo', '评价', '课表', '我'];
 
 describe('first start', () => {

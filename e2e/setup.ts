@@ -25,7 +25,7 @@ const DIST_DIR = fileURLToPath(new URL('./artifacts/dist', import.meta.url));
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const sim = await startSim({ port: 0, uploadPort: 0, testMode: true });
   try {
-    await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, outDir: DIST_DIR });
+    await buildApp({ schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl, pushUrl: sim.pushUrl, outDir: DIST_DIR });
     const app = await serveApp(DIST_DIR, { peers: { schoolUrl: sim.schoolUrl, uploadUrl: sim.uploadUrl } });
     project.provide('appUrl', app.url);
     project.provide('schoolUrl', sim.schoolUrl);

@@ -1,10 +1,11 @@
 /**
- * Serves a web build of the app from a folder, on 127.0.0.1 by default, with the
- * security headers of the app's pages. A missing file is a 404; only a route (a path
+ * Serves a web build of the app from a folder, on 127.0.0.1 by default, compressed
+ * (brotli, or gzip), with the security headers of the app's pages. A missing file is a 404; only a route (a path
  * without a file extension outside the assets folder) gets the app's page.
  */
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 export interface AppServer {
@@ -67,6 +68,7 @@ export async function serveApp(dir: string, options: ServeOptions = {}): Promise
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? contentSecurityPolicy(options.peers);
   const app = Fastify({ logger: false });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');

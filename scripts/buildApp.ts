@@ -4,6 +4,8 @@ import { build } from 'vite';
 export interface BuildTarget {
   schoolUrl: string;
   uploadUrl: string;
+  /** The web build's push channel (the stand-in's); without it the build registers nowhere. */
+  pushUrl?: string;
   outDir: string;
 }
 
@@ -12,5 +14,6 @@ export async function buildApp(target: BuildTarget): Promise<void> {
   process.env.VITE_SERVER_SCHEME = school.protocol.replace(':', '');
   process.env.VITE_SERVER_IP = school.host;
   process.env.VITE_UPLOAD_URL = `${target.uploadUrl}/ajaxUpload`;
+  process.env.VITE_PUSH_URL = target.pushUrl ?? '';
   await build({ logLevel: 'warn', build: { outDir: target.outDir, emptyOutDir: true } });
 }

@@ -39,6 +39,8 @@ export interface Sim {
   schoolUrl: string;
   /** e.g. http://127.0.0.1:8721; the upload endpoint is at `${uploadUrl}/ajaxUpload`. */
   uploadUrl: string;
+  /** The push channel of the web build, under the school server: e.g. http://127.0.0.1:8720/push */
+  pushUrl: string;
   /** The live state; tests may read it. */
   state: SimState;
   /** This run's token for the control interface and the push sender (header `x-zelvo-token`). */
@@ -111,6 +113,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   return {
     schoolUrl: bound.school,
     uploadUrl: bound.upload,
+    pushUrl: `${bound.school}/push`,
     state,
     controlToken,
     servers: { school, upload },

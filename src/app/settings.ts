@@ -19,7 +19,10 @@ export interface Settings {
   ZLV_SOURCE: ZlvSource;
   STORE_LOOKUP_URL: string;
   STORE_PAGE_URL: string;
-  /** The stand-in's push channel, which delivers notifications to the web build. */
+  /**
+   * The push channel of the web build (the stand-in's, under "/push"); empty when the build
+   * has none, and the web build then registers nowhere.
+   */
   PUSH_URL: string;
   ONLYID: string;
   VERSION_NAME: string;
@@ -50,7 +53,7 @@ export function readSettings(env: SettingsEnv): Settings {
     ZLV_SOURCE: env.VITE_ZLV_SOURCE?.trim() === '3' ? 3 : 2,
     STORE_LOOKUP_URL: env.VITE_STORE_LOOKUP_URL?.trim() ?? '',
     STORE_PAGE_URL: env.VITE_STORE_PAGE_URL?.trim() ?? '',
-    PUSH_URL: nonEmpty(env.VITE_PUSH_URL, `${serverUrl}/push`).replace(/\/+$/, ''),
+    PUSH_URL: nonEmpty(env.VITE_PUSH_URL, '').replace(/\/+$/, ''),
     ONLYID: '',
     VERSION_NAME: '',
   };

@@ -3,8 +3,8 @@
  * the same way); `bootApp` runs the start order: the device-ready handler that fills
  * `ONLYID` and `VERSION_NAME` (registered first of all), the back-button rule, the
  * platform-ready set-up, the clearing of notifications at ready and at resume, the push
- * handlers, then the first route. `start` adds the screen kit and mounts the frame. A
- * login reloads this page, so everything starts again.
+ * handlers, the address that follows every move, then the first route. `start` adds the
+ * screen kit and mounts the frame. A login reloads this page, so everything starts again.
  */
 import { createApp, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
@@ -133,6 +133,7 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
   // The version check, with or without a logged-in user; its code is a chunk of its own.
   host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
 
+  ctx.nav.onMove((move) => host.showRoute(move.to.path));
   ctx.nav.go('tab.tab1');
 }
 

@@ -5,6 +5,7 @@
  * credential store (see `Credentials`).
  */
 import type { KeyValueStorage, Credentials } from '../platform/types';
+import { parseObject } from './json';
 
 export const USER_KEY = 'zlv_user';
 
@@ -68,18 +69,6 @@ export function isStudent(record: UserRecord): boolean {
   return String(record.roleid) === '3';
 }
 
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export class UserStore {
   /** The one shared record; replaced only by `store`, changed only by `setHeadPath`. */
   readonly user: UserRecord = {};
@@ -96,7 +85,8 @@ export class UserStore {
    * is written again without it.
    */
   load(): UserRecord {
-    const stored = parseObject(this.storage.getItem(USER_KEY));
+    const text = this.storage.getItem(USER_KEY);
+    const stored = text === null ? null : parseObject(text);
     const parsed = stored && hasUsableFields(stored) ? stored : null;
     this.replaceInMemory(parsed ?? {});
     if (parsed && 'password' in parsed) {

@@ -5,7 +5,7 @@
  *   2#<address>#<title>                                          an outside page
  */
 import JSON5 from 'json5';
-import { isRecord } from './values';
+import { parseObject } from '../app/json';
 
 export type FromTarget =
   | { kind: 1; route: string; params: Record<string, string> }
@@ -17,13 +17,8 @@ export type FromTarget =
  * text, a finite number or a truth value rejects the whole literal.
  */
 function readParams(literal: string): Record<string, string> | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON5.parse(literal);
-  } catch {
-    return null;
-  }
-  if (!isRecord(parsed)) return null;
+  const parsed = parseObject(literal, JSON5.parse);
+  if (!parsed) return null;
   const entries: [string, string][] = [];
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value === 'string') entries.push([key, value]);

@@ -87,8 +87,13 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
   };
 
   counts.zero = counts.one = counts.two = counts.three = counts.four = 0;
+  let notificationsOffered = false;
   page.onPageWillEnter(() => {
-    if (isLoggedIn(ctx.users.user)) getnotice();
+    if (!isLoggedIn(ctx.users.user)) return;
+    getnotice();
+    // Notifications are offered once someone has logged in, when the home screen first shows.
+    if (!notificationsOffered) ctx.platform.push.askPermission();
+    notificationsOffered = true;
   });
   ctx.platform.host.onReady(() => {
     ctx.platform.host.onResume(() => {

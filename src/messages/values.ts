@@ -2,10 +2,7 @@
 import type { Id } from '../app/user';
 
 export type { Id };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../app/json';
 
 /** Text as it stands; a finite number becomes its digits; anything else is empty text. */
 export function textOf(value: unknown): string {

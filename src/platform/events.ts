@@ -30,6 +30,7 @@ export class HandlerList<T extends unknown[] = []> {
  * Platform-ready and device-ready handlers. Until `markReady` they wait in registration
  * order; then the platform-ready ones run, then the device-ready ones. A handler added
  * while its queue is running joins the end of it; one added afterwards runs at once.
+ * The app hosts of the web, the phone and the tests are built on it.
  */
 export class ReadyQueue {
   private started = false;

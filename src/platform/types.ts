@@ -1,7 +1,7 @@
 /**
  * The device facilities the app calls on. Each has a web implementation (the web
  * build is a working app of its own) and a native one on Capacitor plugins; tests
- * use the fakes in `fakes.ts`.
+ * use the fakes in test/support/fakePlatform.ts.
  */
 
 /** Local key–value storage that survives restarts; read and written synchronously. */
@@ -52,6 +52,11 @@ export interface Push {
   clearAllNotifications(): void;
   clearLocalNotifications(): void;
   setBadge(value: number): void;
+  /**
+   * Asks the user, once, whether the app may show notifications, where the platform asks
+   * apart from registering (the web build). A refusal is kept: it is never asked again.
+   */
+  askPermission(): void;
   onOpened(handler: (message: PushMessage) => void): void;
   onReceived(handler: (message: PushMessage) => void): void;
 }
@@ -140,6 +145,12 @@ export interface AppHost {
   exit(): void;
   /** Reloads the start page: the whole app starts again. */
   reload(): void;
+  /**
+   * The route now shown ("/tab/tab1"), for an address bar where the platform has one. It
+   * replaces the address, adds no history, and is never read back: every start opens the
+   * first route.
+   */
+  showRoute(path: string): void;
 }
 
 export interface Platform {

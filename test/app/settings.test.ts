@@ -25,4 +25,13 @@ describe('readSettings', () => {
     expect([settings.ONLYID, settings.VERSION_NAME]).toEqual(['', '']);
     expect(settings.UPLOAD_URL).toBe('http://upload.example/ajaxUpload');
   });
+
+  it.each<[SettingsEnv, string]>([
+    [{}, ''],
+    [{ VITE_PUSH_URL: '  ' }, ''],
+    [{ VITE_SERVER_IP: 'school.example' }, ''],
+    [{ VITE_PUSH_URL: ' http://127.0.0.1:8720/push/ ' }, 'http://127.0.0.1:8720/push'],
+  ])('%j gives the web push channel %j: none unless it is set', (env, pushUrl) => {
+    expect(readSettings(env).PUSH_URL).toBe(pushUrl);
+  });
 });

@@ -53,4 +53,16 @@ describe('the app as it starts', () => {
     await vi.dynamicImportSettled();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.message');
   });
+
+  it.each([
+    ['a stored student', STUDENT, ['/tab/tab1']],
+    ['no stored record', undefined, ['/tab/tab1', '/tab/login']],
+  ] as const)('the address shows the first route and then every move, with %s', (_name, record, atStart) => {
+    const app = startTestApp(record ? { record } : {});
+    expect(app.platform.host.routes).toEqual(atStart);
+    app.ctx.nav.go('tab.jifenNew', { jifen: '12/0' });
+    app.ctx.nav.back();
+    app.ctx.nav.selectTab('tab-tab4');
+    expect(app.platform.host.routes.slice(atStart.length)).toEqual(['/tab/jifenNew/12%2F0', atStart.at(-1), '/tab/tab4']);
+  });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXIT_TEXT, WebHost } from '../../src/platform/web/host';
+import { EXIT_TEXT, REOPEN_TEXT, WebHost } from '../../src/platform/web/host';
 
 let host: WebHost;
 let closeStreams: ReturnType<typeof vi.fn<() => void>>;
@@ -116,6 +116,77 @@ describe('back key', () => {
     expect(back).toHaveBeenCalledTimes(calls);
   });
 
+  /** A text field of each kind, focused; the one inside a shadow root stands for ion-input's inner input. */
+  const FIELDS: [string, () => HTMLElement][] = [
+    ['a text input', () => document.createElement('input')],
+    ['a password input', () => Object.assign(document.createElement('input'), { type: 'password' })],
+    ['a textarea', () => document.createElement('textarea')],
+    [
+      'a contenteditable element',
+      () => {
+        const editor = Object.assign(document.createElement('div'), { tabIndex: 0 });
+        editor.setAttribute('contenteditable', 'true');
+        return editor;
+      },
+    ],
+    [
+      "ion-input's inner input",
+      () => {
+        const host = document.createElement('ion-input');
+        document.body.append(host);
+        return host.attachShadow({ mode: 'open' }).appendChild(document.createElement('input'));
+      },
+    ],
+  ];
+
+  it.each([
+    ...FIELDS,
+    [
+      'an element inside a contenteditable one',
+      () => {
+        const editor = document.createElement('div');
+        editor.setAttribute('contenteditable', '');
+        document.body.append(editor);
+        return editor.appendChild(Object.assign(document.createElement('span'), { tabIndex: 0 }));
+      },
+    ],
+  ] satisfies [string, () => HTMLElement][])('Escape in %s leaves the field and is no back key', (_name, make) => {
+    const back = vi.fn();
+    host.onBackButton(back);
+    const field = make();
+    if (!field.isConnected) document.body.append(field);
+    field.focus();
+    const blur = vi.spyOn(field, 'blur');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }));
+    expect(blur).toHaveBeenCalledOnce();
+    expect(back).not.toHaveBeenCalled();
+    field.remove();
+  });
+
+  it.each([
+    ['a button', () => document.createElement('button')],
+    ['a checkbox', () => Object.assign(document.createElement('input'), { type: 'checkbox' })],
+    [
+      'an element inside a contenteditable one switched off',
+      () => {
+        const editor = document.createElement('div');
+        editor.setAttribute('contenteditable', 'true');
+        const plain = editor.appendChild(document.createElement('div'));
+        plain.setAttribute('contenteditable', 'false');
+        document.body.append(editor);
+        return plain.appendChild(document.createElement('span'));
+      },
+    ],
+  ])('Escape on %s is the back key', (_name, make) => {
+    const back = vi.fn();
+    host.onBackButton(back);
+    const control = make();
+    if (!control.isConnected) document.body.append(control);
+    control.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }));
+    expect(back).toHaveBeenCalledOnce();
+    control.remove();
+  });
+
   it('stops calling a handler once it is unsubscribed', () => {
     const first = vi.fn();
     const second = vi.fn();
@@ -125,6 +196,30 @@ describe('back key', () => {
     pressKey({ key: 'Escape' });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
+  });
+});
+
+describe('address', () => {
+  it('shows each route after the page path in the entry that stands, adding no history', () => {
+    const length = history.length;
+    host.showRoute('/tab/tab1');
+    expect(location.hash).toBe('#/tab/tab1');
+    host.showRoute('/tab/kaoqing/a%2Fb');
+    expect(location.hash).toBe('#/tab/kaoqing/a%2Fb');
+    expect(history.length).toBe(length);
+    expect(history.state).toEqual({ zlvBackGuard: true });
+  });
+
+  it('keeps the route shown on the guard entry that a back step puts back', async () => {
+    host.showRoute('/tab/message');
+    const back = vi.fn();
+    host.onBackButton(back);
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+    expect(back).toHaveBeenCalledOnce();
+    expect(history.state).toEqual({ zlvBackGuard: true });
+    expect(location.hash).toBe('#/tab/message');
   });
 });
 
@@ -148,7 +243,8 @@ describe('exit', () => {
     host.onResume(resume);
 
     host.exit();
-    expect(document.body.textContent).toBe(EXIT_TEXT);
+    expect(document.querySelector('h1')?.textContent).toBe(EXIT_TEXT);
+    expect(document.body.textContent).toBe(EXIT_TEXT + REOPEN_TEXT);
     expect(document.getElementById('app')).toBeNull();
     expect(document.title).toBe(EXIT_TEXT);
     expect(closeStreams).toHaveBeenCalledOnce();
@@ -158,5 +254,18 @@ describe('exit', () => {
     setVisibility('visible');
     expect(back).not.toHaveBeenCalled();
     expect(resume).not.toHaveBeenCalled();
+  });
+
+  it('offers "重新打开", which loads the start page again without its route', () => {
+    host.showRoute('/tab/tab4');
+    host.exit();
+    const reload = vi.spyOn(host, 'reload');
+    const reopen = document.querySelector('button');
+    expect(reopen?.textContent).toBe(REOPEN_TEXT);
+    expect(document.activeElement).toBe(reopen);
+    reopen!.click();
+    expect(reload).toHaveBeenCalledOnce();
+    expect(location.hash).toBe('');
+    expect(history.state).toEqual({ zlvBackGuard: true });
   });
 });

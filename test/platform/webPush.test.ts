@@ -5,7 +5,7 @@ import { readSettings } from '../../src/app/settings';
 import { createPlatform } from '../../src/platform';
 import { FakeStorage } from '../support/fakePlatform';
 import type { PushMessage } from '../../src/platform/types';
-import { PUSH_ID_KEY, REOPEN_DELAY_MS, WebPush } from '../../src/platform/web/push';
+import { PERMISSION_REFUSED_KEY, PUSH_ID_KEY, REOPEN_DELAY_MS, WebPush } from '../../src/platform/web/push';
 
 const PUSH_URL = 'http://127.0.0.1:8720/push';
 
@@ -158,25 +158,60 @@ describe('registration', () => {
     expect(FakeEventSource.opened).toHaveLength(1);
   });
 
-  it('asks for the notification permission once, at the first registration only', async () => {
+  it('registers without asking for the notification permission', async () => {
     FakeNotification.permission = 'default';
-    const push = createPush();
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
+    expect(await ask(createPush())).toBe('r-1');
     expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
-    fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockResolvedValueOnce(registrationAnswer('r-1'));
-    await ask(push);
-    await ask(push);
+  });
+});
+
+describe('notification permission', () => {
+  beforeEach(() => {
+    FakeNotification.permission = 'default';
+  });
+
+  it('is asked once however often the app asks', async () => {
+    const push = createPush();
+    push.askPermission();
+    push.askPermission();
+    await Promise.resolve();
     expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
+    expect(storage.getItem(PERMISSION_REFUSED_KEY)).toBeNull();
+  });
+
+  it.each<NotificationPermission>(['denied', 'default'])(
+    'an answer of %s is kept as a refusal, and no later page asks again',
+    async (answer) => {
+      FakeNotification.requestPermission.mockResolvedValueOnce(answer);
+      createPush().askPermission();
+      await vi.waitFor(() => expect(storage.getItem(PERMISSION_REFUSED_KEY)).toBe(answer));
+      FakeNotification.requestPermission.mockClear();
+      createPush().askPermission();
+      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['the permission was granted before', () => (FakeNotification.permission = 'granted')],
+    ['the browser refused it before', () => (FakeNotification.permission = 'denied')],
+  ])('is not asked when %s', (_case, arrange) => {
+    arrange();
+    createPush().askPermission();
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void]>([
-    ['the permission was refused', () => (FakeNotification.permission = 'denied')],
     ['asking fails', () => FakeNotification.requestPermission.mockRejectedValueOnce(new Error('blocked'))],
+    ['asking throws', () => FakeNotification.requestPermission.mockImplementationOnce(() => { throw new Error('no'); })],
     ['the browser has no notifications', () => vi.stubGlobal('Notification', undefined)],
-  ])('registers all the same when %s', async (_case, arrange) => {
-    FakeNotification.permission = 'default';
+  ])('keeps the channel working when %s', async (_case, arrange) => {
     arrange();
+    const push = createPush();
+    push.askPermission();
     fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
-    expect(await ask(createPush())).toBe('r-1');
+    expect(await ask(push)).toBe('r-1');
+    expect(storage.getItem(PERMISSION_REFUSED_KEY)).toBeNull();
   });
 });
 
@@ -274,18 +309,36 @@ describe('stream', () => {
     expect(FakeEventSource.opened).toHaveLength(2);
   });
 
-  it('belongs to the web platform, on the stand-in, and closes when the app exits', async () => {
+  it('belongs to the web platform built with a push channel, and closes when the app exits', async () => {
     localStorage.clear();
     vi.stubGlobal('EventSource', FakeEventSource);
     vi.stubGlobal('fetch', fetchMock);
     fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
-    const platform = await createPlatform(readSettings({}));
+    const platform = await createPlatform(readSettings({ VITE_PUSH_URL: PUSH_URL }));
     expect(platform.kind).toBe('web');
 
     await new Promise((resolve) => platform.push.getRegistrationId(resolve));
-    expect(fetchMock.mock.calls[0]?.[0]).toBe('http://127.0.0.1:8720/push/register');
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(`${PUSH_URL}/register`);
     const [stream] = FakeEventSource.opened;
     platform.host.exit();
     expect(stream?.readyState).toBe(FakeEventSource.CLOSED);
+  });
+
+  it('is none in a web build without a push channel: nothing registers anywhere, nothing is asked', async () => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    vi.stubGlobal('EventSource', FakeEventSource);
+    vi.stubGlobal('fetch', fetchMock);
+    FakeNotification.permission = 'default';
+    const platform = await createPlatform(readSettings({ VITE_SERVER_IP: '127.0.0.1:8720' }));
+    const answer = vi.fn();
+    platform.push.getRegistrationId(answer);
+    platform.push.askPermission();
+    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS * 2);
+    expect(answer).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(FakeEventSource.opened).toEqual([]);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    platform.host.exit();
   });
 });

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveApp, type AppServer } from '../../scripts/appServer';
 
@@ -49,5 +51,65 @@ describe("the app's static server", () => {
   ])('%s answers %i', async (path, status, text) => {
     const res = await get(path);
     expect([res.status, await res.text()]).toEqual([status, text]);
+  });
+});
+
+const SCRIPT = `console.log(${JSON.stringify('Zelvo '.repeat(2000))});\n`;
+const PAGE_TEXT = `<!doctype html><title>Zelvo</title>${'<p>开学典礼</p>'.repeat(200)}`;
+
+/** The answer's bytes as sent (`fetch` would undo the compression). */
+function getRaw(base: string, path: string, acceptEncoding: string): Promise<{ encoding: string | null; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(new URL(path, base), { headers: { 'Accept-Encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        expect(response.statusCode).toBe(200);
+        resolve({ encoding: response.headers['content-encoding'] ?? null, body: Buffer.concat(chunks) });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('the app server compresses', () => {
+  let built: string;
+  let compressing: AppServer;
+
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'zlv-app-'));
+    mkdirSync(join(built, 'assets'));
+    writeFileSync(join(built, 'assets', 'app.js'), SCRIPT);
+    writeFileSync(join(built, 'index.html'), PAGE_TEXT);
+    compressing = await serveApp(built);
+  });
+
+  afterAll(async () => {
+    await compressing.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('sends the built files compressed to a browser that accepts %s', async (accepts, encoding, decompress) => {
+    for (const [path, text] of [
+      ['assets/app.js', SCRIPT],
+      ['/', PAGE_TEXT],
+      ['/some/route', PAGE_TEXT],
+    ]) {
+      const answer = await getRaw(compressing.url, path, accepts);
+      expect(answer.encoding, path).toBe(encoding);
+      expect(answer.body.length).toBeLessThan(Buffer.byteLength(text) / 4);
+      expect(decompress(answer.body).toString('utf8')).toBe(text);
+    }
+  });
+
+  it('sends them plain to a client that accepts no compression', async () => {
+    const answer = await getRaw(compressing.url, 'assets/app.js', 'identity');
+    expect(answer.encoding).toBeNull();
+    expect(answer.body.toString('utf8')).toBe(SCRIPT);
   });
 });

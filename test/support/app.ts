@@ -80,9 +80,32 @@ export class FakeUi implements Ui {
     this.alerts.push({ title, message });
   }
 
+  /** Confirmations closed by the app (a newer pop-up replaced them). */
+  readonly closed: ConfirmOptions[] = [];
+  private readonly answered = new Set<ConfirmOptions>();
+
+  /** A confirmation is answered once; closing it answers "cancel", as the real one does. */
   confirm(options: ConfirmOptions): OpenDialog {
     this.confirms.push(options);
-    return { close: () => undefined };
+    return {
+      close: () => {
+        this.closed.push(options);
+        this.settle(options, false);
+      },
+    };
+  }
+
+  /** The user answers confirmation `index` (0 is the first opened): true for the ok button. */
+  answer(index: number, ok: boolean): void {
+    const options = this.confirms[index];
+    if (!options) throw new Error(`no confirmation #${index}`);
+    this.settle(options, ok);
+  }
+
+  private settle(options: ConfirmOptions, ok: boolean): void {
+    if (this.answered.has(options)) return;
+    this.answered.add(options);
+    options.onAnswer(ok);
   }
 
   confirmText(options: TextConfirmOptions): Promise<boolean> {
@@ -116,7 +139,7 @@ export function testSettings(serverUrl = 'http://127.0.0.1:1'): Settings {
     ZLV_SOURCE: 2,
     STORE_LOOKUP_URL: '',
     STORE_PAGE_URL: '',
-    PUSH_URL: `${serverUrl}/push`,
+    PUSH_URL: '',
     ONLYID: '',
     VERSION_NAME: '',
   };
@@ -161,6 +184,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
 
 export interface StartedApp extends TestApp {
   school: FakeSchool;
+  /**
+   * What happened since the start order took the first route, in order: each request as
+   * its line ("/unsb/selectXinxiCount userid=301") and each move ("forward /tab/message").
+   */
+  log: string[];
   frame: ReturnType<typeof tabsController>;
   /** Exits the app asked for by the back key. */
   exits: number;
@@ -184,6 +212,7 @@ export function startTestApp(options: Omit<TestAppOptions, 'fetch' | 'serverUrl'
   const started: StartedApp = {
     ...app,
     school,
+    log: [],
     exits: 0,
     frame: undefined as unknown as ReturnType<typeof tabsController>,
     build(entry, controller) {
@@ -202,6 +231,8 @@ export function startTestApp(options: Omit<TestAppOptions, 'fetch' | 'serverUrl'
     started.exits += 1;
   });
   started.frame = tabsController(app.ctx);
+  school.onCall((call) => started.log.push(call.line));
+  app.ctx.nav.onMove((move) => started.log.push(`${move.direction} ${move.to.path}`));
   return started;
 }
 

@@ -100,7 +100,8 @@ export type PushCall =
   | { op: 'tagsAndAlias'; tags: string[]; alias: string }
   | { op: 'clearAll' }
   | { op: 'clearLocal' }
-  | { op: 'badge'; value: number };
+  | { op: 'badge'; value: number }
+  | { op: 'askPermission' };
 
 export class FakePush implements Push {
   /** Every call, in order. */
@@ -136,6 +137,10 @@ export class FakePush implements Push {
 
   setBadge(value: number): void {
     this.calls.push({ op: 'badge', value });
+  }
+
+  askPermission(): void {
+    this.calls.push({ op: 'askPermission' });
   }
 
   onOpened(handler: (message: PushMessage) => void): void {
@@ -254,24 +259,17 @@ export class FakeFiles implements Files {
  * The device decides when it is ready: `markReady` (which the app calls) is only counted;
  * `fireReady` runs the platform-ready and then the device-ready handlers.
  */
-export class FakeHost implements AppHost {
+export class FakeHost extends ReadyQueue implements AppHost {
   markReadyCalls = 0;
   exits = 0;
   reloads = 0;
-  private readonly ready = new ReadyQueue();
+  /** The routes shown, in order. */
+  readonly routes: string[] = [];
   private readonly resume = new HandlerList();
   private readonly back = new HandlerList();
 
-  markReady(): void {
+  override markReady(): void {
     this.markReadyCalls += 1;
-  }
-
-  onReady(handler: () => void): void {
-    this.ready.onReady(handler);
-  }
-
-  onPlatformReady(handler: () => void): void {
-    this.ready.onPlatformReady(handler);
   }
 
   onResume(handler: () => void): Unsubscribe {
@@ -290,8 +288,12 @@ export class FakeHost implements AppHost {
     this.reloads += 1;
   }
 
+  showRoute(path: string): void {
+    this.routes.push(path);
+  }
+
   fireReady(): void {
-    this.ready.markReady();
+    super.markReady();
   }
 
   fireResume(): void {

@@ -15,6 +15,8 @@ export interface SchoolCall {
   pairs: [string, string][];
   /** The query as an object. */
   query: Record<string, string>;
+  /** The path and the query pairs in one text, for logs: "/unsb/selectXinxiCount userid=301". */
+  line: string;
   /** The JSON body, read back; undefined without one. */
   body: unknown;
   /** The multipart form of an upload. */
@@ -40,9 +42,15 @@ function fakeResponse(raw: string, status: number, contentType: string): Respons
   } as Response;
 }
 
+/** A request as one text: its path and its query pairs in the order sent, not encoded. */
+export function requestLine(path: string, pairs: readonly [string, string][]): string {
+  return pairs.length === 0 ? path : `${path} ${pairs.map(([key, value]) => `${key}=${value}`).join('&')}`;
+}
+
 export class FakeSchool {
   readonly calls: SchoolCall[] = [];
   readonly fetch: Mock<typeof fetch>;
+  private readonly listeners: ((call: SchoolCall) => void)[] = [];
 
   constructor() {
     this.fetch = vi.fn<typeof fetch>((input, init) => this.receive(String(input), init));
@@ -58,9 +66,14 @@ export class FakeSchool {
     return this.calls.map((call) => call.path);
   }
 
-  /** The oldest call to `path` not answered yet. */
+  /** The calls of one request line (path and query), in the order sent. */
+  sentLine(line: string): SchoolCall[] {
+    return this.calls.filter((call) => call.line === line);
+  }
+
+  /** The oldest call not answered yet to `path`, or of the request line `path` names with its query. */
   next(path: string): SchoolCall {
-    const call = this.calls.find((c) => c.path === path && !c.settled);
+    const call = this.calls.find((c) => (c.path === path || c.line === path) && !c.settled);
     if (!call) throw new Error(`no open request to ${path}; sent: ${this.paths().join(', ') || 'nothing'}`);
     return call;
   }
@@ -68,6 +81,16 @@ export class FakeSchool {
   /** The calls not answered yet. */
   open(): SchoolCall[] {
     return this.calls.filter((call) => !call.settled);
+  }
+
+  /** Answers every call still open with `body`, oldest first, also the ones those answers start. */
+  async answerOpen(body: unknown): Promise<void> {
+    for (let call = this.open()[0]; call; call = this.open()[0]) await call.answer(body);
+  }
+
+  /** Calls `listener` with every request as it is sent. */
+  onCall(listener: (call: SchoolCall) => void): void {
+    this.listeners.push(listener);
   }
 
   private receive(url: string, init: RequestInit | undefined): Promise<Response> {
@@ -83,6 +106,7 @@ export class FakeSchool {
       const call: SchoolCall = {
         url,
         path: address.pathname,
+        line: requestLine(address.pathname, pairs),
         pairs,
         query: Object.fromEntries(pairs),
         body,
@@ -106,6 +130,7 @@ export class FakeSchool {
         reject(new DOMException('aborted', 'AbortError'));
       });
       this.calls.push(call);
+      for (const listener of this.listeners) listener(call);
     });
   }
 }

@@ -1,39 +1,55 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
-import type { PageEntry } from '../../src/app/navigator';
-import { createPageScope } from '../../src/app/page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stoppableClock, systemClock } from '../../src/app/clock';
 import type { ZlvSource } from '../../src/app/settings';
 import { aboutController } from '../../src/update/aboutController';
 import { runCheck, startVersionCheck, type CheckKind } from '../../src/update/versionCheck';
-import { createMessagesApp, type MessagesApp } from '../support/messagesContext';
+import { startTestApp, type StartedApp, type TestAppOptions } from '../support/app';
+import { STUDENT } from '../support/messagesContext';
 
 /** Lets the answer's handlers run, with the release notes' module that the confirmation loads. */
 async function settle(): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
   await vi.dynamicImportSettled();
 }
+const VERSION = '/version.jsp';
+const STORE_LOOKUP = '/lookup';
 const PUBLISHED = { appVersion: '2.4.0', apkName: 'zelvo-2.4.0.apk', downloadURL: 'http://school.example/zelvo-2.4.0.apk', displayMessage: '新功能##修复' };
 const STORE_PAGE = 'https://apps.example/app/zelvo/id1';
 
-function updateApp(source: ZlvSource = 2, appVersion: string | Error = '2.3.1'): MessagesApp {
-  const app = createMessagesApp({ source });
+/** The apps of a test: their timers (the push registration loop among them) stop after it. */
+const clocks: ReturnType<typeof stoppableClock>[] = [];
+afterEach(() => clocks.splice(0).forEach((clock) => clock.stopAll()));
+
+/** The app started as the start page starts it; the device is not ready, so no check has run yet. */
+function startApp(options: Omit<TestAppOptions, 'fetch' | 'serverUrl' | 'clock'>): StartedApp {
+  const clock = stoppableClock(systemClock);
+  clocks.push(clock);
+  return startTestApp({
+    ...options,
+    clock,
+    settings: { STORE_LOOKUP_URL: `https://store.example${STORE_LOOKUP}?id=1`, STORE_PAGE_URL: STORE_PAGE },
+  });
+}
+
+function updateApp(source: ZlvSource = 2, appVersion: string | Error = '2.3.1'): StartedApp {
+  const app = startApp({ record: STUDENT, source });
   app.platform.device.version = appVersion;
-  app.ctx.settings.STORE_PAGE_URL = STORE_PAGE;
   return app;
 }
 
 /** What the user saw: confirmations by title, toasts by text. */
-function shown(app: MessagesApp): string[] {
+function shown(app: StartedApp): string[] {
   return [...app.ui.confirms.map((c) => `confirm ${c.title}`), ...app.ui.toasts.map((t) => `toast ${t}`)];
 }
 
-async function answer(app: MessagesApp, body: unknown, name: 'versionCheck' | 'storeLookup' = 'versionCheck') {
-  app.server.next(name).answer(body);
+async function answer(app: StartedApp, body: unknown, path: typeof VERSION | typeof STORE_LOOKUP = VERSION) {
+  await app.school.next(path).answer(body);
   await settle();
 }
 
 /** A check whose answer offers the update; the confirmation is left open. */
-async function offered(app: MessagesApp, body: unknown = PUBLISHED) {
+async function offered(app: StartedApp, body: unknown = PUBLISHED) {
   runCheck(app.ctx, 'startup');
   await answer(app, body);
   expect(app.ui.confirms).toHaveLength(1);
@@ -63,7 +79,7 @@ describe('the start-up and manual checks', () => {
     for (const [kind, expected] of [['startup', atStart], ['manual', manual]] as [CheckKind, string[]][]) {
       const app = updateApp(2, version);
       runCheck(app.ctx, kind);
-      expect(app.server.sent('versionCheck')).toHaveLength(1);
+      expect(app.school.sent(VERSION).map((call) => call.url)).toEqual([`${app.ctx.settings.SERVER_URL}${VERSION}`]);
       await answer(app, body);
       expect(shown(app)).toEqual(expected);
       expect(app.ui.overlay.log).toEqual([]);
@@ -73,7 +89,7 @@ describe('the start-up and manual checks', () => {
   it('a failed request shows nothing, in the manual check too', async () => {
     const app = updateApp();
     runCheck(app.ctx, 'manual');
-    app.server.next('versionCheck').fail();
+    await app.school.next(VERSION).fail();
     await settle();
     expect(shown(app)).toEqual([]);
   });
@@ -113,14 +129,14 @@ describe('the start-up and manual checks', () => {
     const app = updateApp();
     startVersionCheck(app.ctx);
     startVersionCheck(app.ctx);
-    expect(app.server.sent('versionCheck')).toHaveLength(1);
+    expect(app.school.sent(VERSION)).toHaveLength(1);
     const reloaded = updateApp();
     startVersionCheck(reloaded.ctx);
-    expect(reloaded.server.sent('versionCheck')).toHaveLength(1);
+    expect(reloaded.school.sent(VERSION)).toHaveLength(1);
   });
 
   it('runs without a logged-in user', async () => {
-    const app = createMessagesApp({ record: null });
+    const app = startApp({});
     startVersionCheck(app.ctx);
     await answer(app, PUBLISHED);
     expect(shown(app)).toEqual(CONFIRM);
@@ -200,8 +216,9 @@ describe('on iOS', () => {
   it('the check asks the store, and "升级" opens the store page outside the app', async () => {
     const app = updateApp(3);
     runCheck(app.ctx, 'startup');
-    expect(app.server.sent('versionCheck')).toEqual([]);
-    await answer(app, { resultCount: 1, results: [{ version: '2.5', releaseNotes: '新##版本' }] }, 'storeLookup');
+    expect(app.school.sent(VERSION)).toEqual([]);
+    expect(app.school.next(STORE_LOOKUP).url).toBe(`https://store.example${STORE_LOOKUP}?id=1`);
+    await answer(app, { resultCount: 1, results: [{ version: '2.5', releaseNotes: '新##版本' }] }, STORE_LOOKUP);
     expect(app.ui.confirms[0]?.messageHtml).toBe('新<br>版本');
     app.ui.answer(0, true);
     expect(app.platform.external.opened).toEqual([STORE_PAGE]);
@@ -211,19 +228,15 @@ describe('on iOS', () => {
   it('a store answer that is not newer: the manual check says so', async () => {
     const app = updateApp(3);
     runCheck(app.ctx, 'manual');
-    await answer(app, { results: [{ version: '2.3.1', releaseNotes: 'x' }] }, 'storeLookup');
+    await answer(app, { results: [{ version: '2.3.1', releaseNotes: 'x' }] }, STORE_LOOKUP);
     expect(shown(app)).toEqual(TOAST);
   });
 });
 
 describe('the about screen', () => {
-  function openAbout(app: MessagesApp) {
-    app.nav.go('tab.about');
-    const entry = app.nav.current() as PageEntry;
-    const scope = createPageScope({ entry, nav: app.nav, clock: app.ctx.clock });
-    const about = aboutController(app.ctx, scope);
-    scope.attach();
-    return about;
+  function openAbout(app: StartedApp) {
+    app.ctx.nav.go('tab.about');
+    return app.buildCurrent(aboutController).screen;
   }
 
   it('shows the version and, at each entry, the marker once a newer version is published', async () => {

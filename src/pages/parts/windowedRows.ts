@@ -18,7 +18,8 @@ export interface RowBlock<T> {
 /** Blocks this many view heights above and below the view are drawn as well. */
 const MARGIN_VIEWS = 1;
 
-export function windowedRows<T>(rows: () => readonly T[], content: Ref<HTMLIonContentElement | null>, list: Ref<HTMLElement | null>) {
+/** `list` holds the blocks; the view is the page content it stands in. */
+export function windowedRows<T>(rows: () => readonly T[], list: Ref<HTMLElement | null>) {
   const heights = shallowRef<(number | undefined)[]>([]);
   const view = reactive({ scrolled: 0, viewHeight: 0 });
   const range = computed(() =>
@@ -77,7 +78,7 @@ export function windowedRows<T>(rows: () => readonly T[], content: Ref<HTMLIonCo
   watch([blocks, () => rows().length], () => void nextTick(measure), { flush: 'post' });
 
   onMounted(async () => {
-    scroller = await scrollElementOf(content.value);
+    scroller = await scrollElementOf(list.value?.closest('ion-content'));
     if (!scroller) return;
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);

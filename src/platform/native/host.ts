@@ -10,22 +10,8 @@ function unsubscribe(handle: Promise<PluginListenerHandle>): Unsubscribe {
   };
 }
 
-export class NativeHost implements AppHost {
-  /** The plugins answer as soon as the page runs, so ready is whenever the app says it has set up. */
-  private readonly ready = new ReadyQueue();
-
-  markReady(): void {
-    this.ready.markReady();
-  }
-
-  onReady(handler: () => void): void {
-    this.ready.onReady(handler);
-  }
-
-  onPlatformReady(handler: () => void): void {
-    this.ready.onPlatformReady(handler);
-  }
-
+/** The plugins answer as soon as the page runs, so ready is whenever the app says it has set up. */
+export class NativeHost extends ReadyQueue implements AppHost {
   onResume(handler: () => void): Unsubscribe {
     return unsubscribe(App.addListener('resume', handler));
   }
@@ -43,4 +29,7 @@ export class NativeHost implements AppHost {
   reload(): void {
     location.replace(location.pathname + location.search);
   }
+
+  /** The phone shows no address. */
+  showRoute(): void {}
 }

@@ -68,6 +68,9 @@ export class NativePush implements Push {
     Badge.set({ count: value }).catch(() => undefined);
   }
 
+  /** The phone asks when the app registers (`requestPermissions`). */
+  askPermission(): void {}
+
   onOpened(handler: (message: PushMessage) => void): void {
     FirebaseMessaging.addListener('notificationActionPerformed', (event) => handler(toMessage(event.notification))).catch(
       () => undefined,

@@ -7,19 +7,22 @@ import { WebFiles } from './files';
 import { WebHost } from './host';
 import { webDialler } from './dialler';
 import { webPictures } from './pictures';
-import { WebPush } from './push';
+import { noPushChannel, WebPush } from './push';
 
-/** The web build's platform: a working app in the browser, with the stand-in's push channel. */
+/** The web build's platform: a working app in the browser, with a push channel where the build names one. */
 export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platform {
   const storage = window.localStorage;
-  const push = new WebPush({
-    pushUrl: settings.PUSH_URL,
-    storage,
-    clock: systemClock,
-    // Called through a wrapper: the browser refuses `fetch` called on another object.
-    fetch: (input, init) => fetch(input, init),
-    EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
-  });
+  const channel =
+    settings.PUSH_URL === ''
+      ? null
+      : new WebPush({
+          pushUrl: settings.PUSH_URL,
+          storage,
+          clock: systemClock,
+          // Called through a wrapper: the browser refuses `fetch` called on another object.
+          fetch: (input, init) => fetch(input, init),
+          EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
+        });
   return {
     kind: 'web',
     storage,
@@ -28,13 +31,13 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
     splash: webSplash,
     keyboard: null,
     statusBar: null,
-    push,
+    push: channel ?? noPushChannel,
     badge: webBadge,
     browser: webBrowser,
     external: webExternal,
     dialog: webDialog,
     files: new WebFiles({ fetch: (input, init) => fetch(input, init), clock: systemClock }),
-    host: new WebHost(() => push.close()),
+    host: new WebHost(() => channel?.close()),
     dialler: webDialler,
     pictures: webPictures,
   };

@@ -4,13 +4,18 @@
  * to `GET <push url>/events?registrationId=<id>`, a server-sent event stream of
  * `{text, extras}` messages. While the page shows, a message goes to the received
  * handlers; while it is hidden it becomes a system notification whose click stands for
- * the opened event.
+ * the opened event. The page asks for the permission to show those only when the app
+ * says so (after a login, on the home screen), once; a refusal is kept in local storage.
+ * A build without a push channel uses `noPushChannel`.
  */
 import type { Clock } from '../../app/clock';
+import { isRecord, parseObject } from '../../app/json';
 import { HandlerList } from '../events';
 import type { KeyValueStorage, Push, PushMessage } from '../types';
 
 export const PUSH_ID_KEY = 'zlv_push_id';
+/** Set once the user refused (or dismissed) the notification permission: never asked again. */
+export const PERMISSION_REFUSED_KEY = 'zlv_notification_refused';
 export const NOTIFICATION_TITLE = 'Zelvo';
 /** Wait before the stream is opened again after the channel refused it. */
 export const REOPEN_DELAY_MS = 5000;
@@ -86,7 +91,6 @@ export class WebPush implements Push {
     if (this.id !== '') return Promise.resolve(this.id);
     if (this.closed) return Promise.resolve('');
     if (!this.registering) {
-      this.askPermission();
       const registering = this.requestId().then(
         (id) => {
           this.id = id;
@@ -173,33 +177,44 @@ export class WebPush implements Push {
     return true;
   }
 
-  /** Asks once, at the first registration, whether the page may show notifications. */
-  private askPermission(): void {
+  askPermission(): void {
+    const { storage } = this.deps;
     if (this.permissionAsked || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    if (storage.getItem(PERMISSION_REFUSED_KEY) !== null) return;
     this.permissionAsked = true;
     try {
-      // Older Safari answers through a callback and returns nothing.
-      void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+      // Older Safari answers through a callback only: its promise-less answer keeps nothing.
+      void Promise.resolve(Notification.requestPermission()).then(
+        (answer: NotificationPermission | undefined) => {
+          if (answer === 'denied' || answer === 'default') storage.setItem(PERMISSION_REFUSED_KEY, answer);
+        },
+        () => undefined,
+      );
     } catch {
       // Refused or unsupported: messages then reach the page only while it shows.
     }
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/**
+ * A web build without a push channel: it never registers (so it never tells the school
+ * server a registration id) and never receives anything.
+ */
+export const noPushChannel: Push = {
+  getRegistrationId() {},
+  setTagsAndAlias() {},
+  clearAllNotifications() {},
+  clearLocalNotifications() {},
+  setBadge() {},
+  askPermission() {},
+  onOpened() {},
+  onReceived() {},
+};
 
 /** A channel message `{text, extras}`; anything else is dropped. */
 export function parseMessage(data: unknown): PushMessage | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = typeof data === 'string' ? parseObject(data) : null;
+  if (!value) return null;
   return {
     text: typeof value.text === 'string' ? value.text : '',
     extras: isRecord(value.extras) ? value.extras : {},

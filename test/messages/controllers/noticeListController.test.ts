@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CountName } from '../../../src/app/counts';
 import type { AppContext } from '../../../src/app/context';
+import type { CountName } from '../../../src/app/counts';
+import type { AttachedPageScope } from '../../../src/app/page';
 import type { RouteName } from '../../../src/app/routes';
+import { tab1Controller } from '../../../src/messages/homeController';
 import { announcementController, listController, list_xqController } from '../../../src/messages/noticeListController';
-import { createMessagesApp, noticeGroup, showHome, type ServerCall } from '../../support/messagesContext';
+import { startTestApp } from '../../support/app';
+import type { SchoolCall } from '../../support/fakeSchool';
+import { noticeGroup, STUDENT, STUDENT_REQUESTS as R } from '../../support/messagesContext';
+
+const READ_MARK = '/unsb/updateAppRecTime';
+const NEWS_CONTENT = '/app/noticeContentAjax';
 
 /** Three groups of each category, newest first and interleaved as the server sends them. */
 const GROUPS = [1, 2, 3].flatMap((n) => [
@@ -17,106 +24,105 @@ const GROUPS = [1, 2, 3].flatMap((n) => [
 ]);
 
 type Screen = { state: { items: unknown }; refresh(done: () => void): void; back(): void };
+type Build<T> = (ctx: AppContext, page: AttachedPageScope) => T;
 
-const messageController = (ctx: AppContext) => announcementController(ctx, { route: 'tab.message' });
-const messageBanjiController = (ctx: AppContext) => announcementController(ctx, { route: 'tab.messageBanji' });
-const tongzhiController = (ctx: AppContext) => announcementController(ctx, { route: 'tab.tongzhi' });
-
-const SCREENS: [string, RouteName, (ctx: AppContext) => Screen, CountName, string][] = [
-  ['学校公告', 'tab.message', messageController, 'one', 'a'],
+const SCREENS: [string, RouteName, Build<Screen>, CountName, string][] = [
+  ['学校公告', 'tab.message', announcementController, 'one', 'a'],
   ['学校动态', 'tab.list', listController, 'two', 'n'],
-  ['班级公告', 'tab.messageBanji', messageBanjiController, 'three', 'b'],
-  ['个人通知', 'tab.tongzhi', tongzhiController, 'four', 't'],
+  ['班级公告', 'tab.messageBanji', announcementController, 'three', 'b'],
+  ['个人通知', 'tab.tongzhi', announcementController, 'four', 't'],
 ];
 
+/** Runs the tasks the screen queued (its read marks go out a few per task), and nothing later. */
+const runTasks = (): void => void vi.advanceTimersByTime(10);
+
 /** A shown home screen (all counts 1), from which the user opens a list screen. */
-function enter<T>(route: RouteName, build: (ctx: AppContext) => T) {
-  const app = createMessagesApp();
-  const { entry: homeEntry } = showHome(app);
-  app.server.next('selectXinxicount').answer([1, 1, 1, 1, 1]);
-  app.server.answerOpen([]);
-  app.nav.go(route);
+async function enter<T>(route: RouteName, build: Build<T>) {
+  const app = startTestApp({ record: STUDENT });
+  const { entry: homeEntry } = app.buildCurrent(tab1Controller);
+  await app.school.next(R.counts).answer([1, 1, 1, 1, 1]);
+  await app.school.answerOpen([]);
+  app.ctx.nav.go(route);
   app.log.length = 0;
-  const screen = build(app.ctx);
+  const { screen } = app.buildCurrent(build);
   return { app, homeEntry, screen };
 }
 
 describe('notice list screens', () => {
-  it('a long category keeps at most four read marks in flight, the next one after each end, all in list order', async () => {
-    const { app } = enter('tab.message', messageController);
-    const many = Array.from({ length: 25 }, (_, n) => ({ ...GROUPS[0], noticeGroupid: `m${n}` }));
-    app.server.next('getData').answer(many);
-    expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
-    vi.advanceTimersByTime(0);
-    const marks = () => app.server.sent('zlv_updateAppTime');
-    const inFlight = () => marks().filter((call) => !call.settled).length;
-    expect(marks()).toHaveLength(4);
-    for (let n = 0; marks().some((call) => !call.settled); n++) {
-      const call = marks().find((c) => !c.settled) as ServerCall;
-      if (n % 3 === 0) call.fail();
-      else call.answer({ msg: 'true' });
-      expect(inFlight()).toBeLessThanOrEqual(3);
-      await Promise.resolve();
-      expect(inFlight()).toBeLessThanOrEqual(4);
-    }
-    expect(marks().map((call) => call.args[0])).toEqual(many.map((group) => group.noticeGroupid));
-  });
-
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(SCREENS)('%s: one read mark per group in list order after the answer; a refresh shows the list anew without marks', (_title, route, build, _count, prefix) => {
-    const { app, screen } = enter(route, build);
-    expect(app.log).toEqual(['getData']);
+  it('a long category keeps at most four read marks in flight, the next one after each end, all in list order', async () => {
+    const { app } = await enter('tab.message', announcementController);
+    const many = Array.from({ length: 25 }, (_, n) => ({ ...GROUPS[0]!, noticeGroupid: `m${n}` }));
+    await app.school.next(R.notices).answer(many);
+    expect(app.school.sent(READ_MARK)).toEqual([]);
+    vi.advanceTimersByTime(0);
+    const marks = () => app.school.sent(READ_MARK);
+    const inFlight = () => marks().filter((call) => !call.settled).length;
+    expect(marks()).toHaveLength(4);
+    for (let n = 0; marks().some((call) => !call.settled); n++) {
+      const call = marks().find((c) => !c.settled)!;
+      const settling = n % 3 === 0 ? call.fail() : call.answer({ msg: 'true' });
+      expect(inFlight()).toBeLessThanOrEqual(3);
+      await settling;
+      expect(inFlight()).toBeLessThanOrEqual(4);
+    }
+    expect(marks().map((call) => call.line)).toEqual(many.map((group) => R.readMark(group.noticeGroupid)));
+  });
+
+  it.each(SCREENS)('%s: one read mark per group in list order after the answer; a refresh shows the list anew without marks', async (_title, route, build, _count, prefix) => {
+    const { app, screen } = await enter(route, build);
+    expect(app.log).toEqual([R.notices]);
     expect(screen.state.items).toBeNull();
 
-    app.server.next('getData').answer(GROUPS);
+    await app.school.next(R.notices).answer(GROUPS);
     const ids = [1, 2, 3].map((n) => `${prefix}${n}`);
-    vi.runAllTimers();
-    expect(app.server.sent('zlv_updateAppTime').map((call) => call.args)).toEqual(ids.map((id) => [id]));
+    runTasks();
+    expect(app.school.sent(READ_MARK).map((call) => call.line)).toEqual(ids.map((id) => R.readMark(id)));
     const items = screen.state.items as ({ noticeGroupid: unknown } | { noticeGroupid: unknown }[])[];
     expect(items.map((item) => (Array.isArray(item) ? item[0]?.noticeGroupid : item.noticeGroupid))).toEqual(ids);
 
     const done = vi.fn();
     screen.refresh(done);
     expect(done).toHaveBeenCalledOnce();
-    app.server.next('getData').answer(GROUPS.filter((group) => group.noticeGroupid !== `${prefix}1`));
+    await app.school.next(R.notices).answer(GROUPS.filter((group) => group.noticeGroupid !== `${prefix}1`));
     expect((screen.state.items as unknown[]).length).toBe(2);
-    vi.runAllTimers();
-    expect(app.server.sent('zlv_updateAppTime')).toHaveLength(3);
+    runTasks();
+    expect(app.school.sent(READ_MARK)).toHaveLength(3);
   });
 
   it.each([
-    ['an empty list', (call: ServerCall) => call.answer([])],
-    ['an empty body', (call: ServerCall) => call.answer('')],
-    ['a failed request', (call: ServerCall) => call.fail()],
-  ])('%s shows nothing and marks nothing', (_name, settle) => {
-    const { app, screen } = enter('tab.message', messageController);
-    settle(app.server.next('getData'));
-    vi.runAllTimers();
+    ['an empty list', (call: SchoolCall) => call.answer([])],
+    ['an empty body', (call: SchoolCall) => call.answer('')],
+    ['a failed request', (call: SchoolCall) => call.fail()],
+  ])('%s shows nothing and marks nothing', async (_name, settle) => {
+    const { app, screen } = await enter('tab.message', announcementController);
+    await settle(app.school.next(R.notices));
+    runTasks();
     expect(screen.state.items).toBeNull();
-    expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
+    expect(app.school.sent(READ_MARK)).toEqual([]);
   });
 
-  it('a category without groups shows an empty list and marks nothing', () => {
-    const { app, screen } = enter('tab.tongzhi', tongzhiController);
-    app.server.next('getData').answer(GROUPS.filter((group) => group.noticeType.noticeTypeid !== 4));
-    vi.runAllTimers();
+  it('a category without groups shows an empty list and marks nothing', async () => {
+    const { app, screen } = await enter('tab.tongzhi', announcementController);
+    await app.school.next(R.notices).answer(GROUPS.filter((group) => group.noticeType.noticeTypeid !== 4));
+    runTasks();
     expect(screen.state.items).toEqual([]);
-    expect(app.server.sent('zlv_updateAppTime')).toEqual([]);
+    expect(app.school.sent(READ_MARK)).toEqual([]);
   });
 
-  it.each(SCREENS)('%s: "返回" clears its own count at once and returns to the kept home screen as the new root', (_title, route, build, count) => {
-    const { app, homeEntry, screen } = enter(route, build);
+  it.each(SCREENS)('%s: "返回" clears its own count at once and returns to the kept home screen as the new root', async (_title, route, build, count) => {
+    const { app, homeEntry, screen } = await enter(route, build);
     screen.back();
     expect({ ...app.ctx.counts }).toEqual({ zero: 1, one: 1, two: 1, three: 1, four: 1, [count]: 0 });
-    expect(app.nav.state.stacks['tab-tab1']).toEqual([homeEntry]);
-    expect(app.nav.hasPrevious()).toBe(false);
+    expect(app.ctx.nav.state.stacks['tab-tab1']).toEqual([homeEntry]);
+    expect(app.ctx.nav.hasPrevious()).toBe(false);
     // The kept home screen (not built again: no banner request) reloads its counts before it
     // shows; the app icon badge waits for that answer.
-    expect(app.log).toEqual(['getData', 'selectXinxicount', 'root /tab/tab1']);
+    expect(app.log).toEqual([R.notices, R.counts, 'root /tab/tab1']);
     expect(app.platform.badge.values).toEqual([5]);
-    app.server.next('selectXinxicount').answer([1, 0, 1, 1, 1]);
+    await app.school.next(R.counts).answer([1, 0, 1, 1, 1]);
     expect(app.platform.badge.values).toEqual([5, 4]);
   });
 });
@@ -125,9 +131,12 @@ describe('news list and detail', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function newsList() {
-    const entered = enter('tab.list', listController);
-    entered.app.server.next('getData').answer([
+  /** The news detail's answer: its text as the body. */
+  const content = (call: SchoolCall, text: string) => call.answer(text, { contentType: 'text/html;charset=UTF-8' });
+
+  async function newsList() {
+    const entered = await enter('tab.list', listController);
+    await entered.app.school.next(R.notices).answer([
       noticeGroup(7, 2, '2024-05-03 09:00:00'),
       noticeGroup(8, 2, '2024-05-02 09:00:00', [
         { zhishiTitle: '第二条', paixu: 2, noticeid: 82 },
@@ -139,71 +148,71 @@ describe('news list and detail', () => {
     return { ...entered, placeholder: groups[0]?.[0], item: groups[1]?.[0] };
   }
 
-  it('a placeholder item opens nothing', () => {
-    const { app, screen, placeholder } = newsList();
+  it('a placeholder item opens nothing', async () => {
+    const { app, screen, placeholder } = await newsList();
     expect(placeholder?.noticeid).toBeUndefined();
     screen.open(placeholder!);
     expect(app.log).toEqual([]);
     expect(app.ctx.news).toEqual({ noticeid: undefined, title: '', content: '' });
   });
 
-  it('an item is remembered, its detail fetched, and only the answer opens the detail', () => {
-    const { app, screen, item } = newsList();
+  it('an item is remembered, its detail fetched, and only the answer opens the detail', async () => {
+    const { app, screen, item } = await newsList();
     screen.open(item!);
     expect(app.ctx.news).toMatchObject({ noticeid: 81, title: '运动会' });
-    expect(app.server.next('getDongtaiDatile').args).toEqual([81]);
-    expect(app.nav.current()?.route.name).toBe('tab.list');
+    expect(app.school.next(NEWS_CONTENT).line).toBe(R.newsContent(81));
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.list');
 
-    app.server.next('getDongtaiDatile').answer('<p>正文</p>');
+    await content(app.school.next(NEWS_CONTENT), '<p>正文</p>');
     expect(app.ctx.news).toEqual({ noticeid: 81, title: '运动会', content: '<p>正文</p>' });
-    expect(app.log).toEqual(['getDongtaiDatile', 'forward /tab/list_xq']);
+    expect(app.log).toEqual([R.newsContent(81), 'forward /tab/list_xq']);
   });
 
-  it.each<[string, (call: ServerCall) => void]>([
-    ['answered', (call) => call.answer('<p>正文</p>')],
+  it.each<[string, (call: SchoolCall) => Promise<void>]>([
+    ['answered', (call) => content(call, '<p>正文</p>')],
     ['failed', (call) => call.fail()],
-  ])('taps while a detail request is in flight send nothing; once it has %s, a tap sends again', (_case, settleCall) => {
-    const { app, screen, item } = newsList();
+  ])('taps while a detail request is in flight send nothing; once it has %s, a tap sends again', async (_case, settleCall) => {
+    const { app, screen, item } = await newsList();
     screen.open(item!);
     screen.open(item!);
     screen.open(item!);
-    expect(app.server.sent('getDongtaiDatile')).toHaveLength(1);
-    settleCall(app.server.next('getDongtaiDatile'));
+    expect(app.school.sent(NEWS_CONTENT)).toHaveLength(1);
+    await settleCall(app.school.next(NEWS_CONTENT));
     screen.open(item!);
-    expect(app.server.sent('getDongtaiDatile')).toHaveLength(2);
+    expect(app.school.sent(NEWS_CONTENT).map((call) => call.line)).toEqual([R.newsContent(81), R.newsContent(81)]);
   });
 
-  it('a failed detail request leaves the user on the news list', () => {
-    const { app, screen, item } = newsList();
+  it('a failed detail request leaves the user on the news list', async () => {
+    const { app, screen, item } = await newsList();
     screen.open(item!);
-    app.server.next('getDongtaiDatile').fail();
-    expect(app.nav.current()?.route.name).toBe('tab.list');
+    await app.school.next(NEWS_CONTENT).fail();
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.list');
     expect(app.ctx.news.content).toBe('');
   });
 
-  it('the detail shows the remembered item, refreshes its content, keeps it on failure, and goes back to the list as it was', () => {
-    const { app, screen, item } = newsList();
-    const listEntry = app.nav.current();
+  it('the detail shows the remembered item, refreshes its content, keeps it on failure, and goes back to the list as it was', async () => {
+    const { app, screen, item } = await newsList();
+    const listEntry = app.ctx.nav.current();
     screen.open(item!);
-    app.server.next('getDongtaiDatile').answer('旧正文');
-    const detail = list_xqController(app.ctx);
+    await content(app.school.next(NEWS_CONTENT), '旧正文');
+    const { screen: detail } = app.buildCurrent(list_xqController);
     expect(detail.state).toEqual({ title: '运动会', content: '旧正文' });
 
     const done = vi.fn();
     detail.refresh(done);
     expect(done).toHaveBeenCalledOnce();
-    expect(app.server.next('getDongtaiDatile').args).toEqual([81]);
-    app.server.next('getDongtaiDatile').answer('新正文');
+    expect(app.school.next(NEWS_CONTENT).line).toBe(R.newsContent(81));
+    await content(app.school.next(NEWS_CONTENT), '新正文');
     expect(detail.state.content).toBe('新正文');
     expect(app.ctx.news.content).toBe('新正文');
 
     detail.refresh(() => undefined);
-    app.server.next('getDongtaiDatile').fail();
+    await app.school.next(NEWS_CONTENT).fail();
     expect(detail.state.content).toBe('新正文');
 
     app.log.length = 0;
     detail.back();
-    expect(app.nav.current()).toBe(listEntry);
+    expect(app.ctx.nav.current()).toBe(listEntry);
     expect(app.log).toEqual(['back /tab/list']);
   });
 });

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tab1Controller } from '../../../src/messages/homeController';
 import { openFrom } from '../../../src/messages/pushHandlers';
 import { REOPEN_DELAY_MS } from '../../../src/messages/popup';
-import { createMessagesApp, showHome } from '../../support/messagesContext';
+import { startTestApp } from '../../support/app';
+import { STUDENT, STUDENT_REQUESTS as R } from '../../support/messagesContext';
 
 /** The home screen shown, its first requests answered, and the device ready (Android). */
 async function readyHome() {
-  const app = createMessagesApp({ source: 2 });
-  showHome(app);
-  app.server.next('selectXinxicount').answer([0, 0, 0, 0, 0]);
-  app.server.answerOpen([]);
+  const app = startTestApp({ record: STUDENT, source: 2 });
+  app.buildCurrent(tab1Controller);
+  await app.school.next(R.counts).answer([0, 0, 0, 0, 0]);
+  await app.school.answerOpen([]);
   app.platform.host.fireReady();
   await vi.dynamicImportSettled();
   app.log.length = 0;
@@ -26,18 +28,17 @@ describe('openFrom', () => {
     ['a screen without a third field', '1#tab.message', 'tab.message', {}],
     ['a screen with an empty third field and more fields', '1#tab.xitongMessage##x', 'tab.xitongMessage', {}],
   ])('kind 1, %s, opens the route forward', async (_name, from, route, params) => {
-    const app = createMessagesApp();
-    app.nav.goRoot('tab.tab1');
-    app.log.length = 0;
+    const app = startTestApp({ record: STUDENT });
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.tab1');
     await openFrom(app.ctx, from);
-    expect(app.nav.current()?.route.name).toBe(route);
-    expect(app.nav.current()?.params).toEqual(params);
-    expect(app.log).toEqual([`forward ${app.nav.currentPath()}`]);
+    expect(app.ctx.nav.current()?.route.name).toBe(route);
+    expect(app.ctx.nav.current()?.params).toEqual(params);
+    expect(app.log).toEqual([`forward ${app.ctx.nav.currentPath()}`]);
     expect(app.platform.browser.opened).toEqual([]);
   });
 
   it('kind 2 opens the address in the in-app browser with the title', async () => {
-    const app = createMessagesApp();
+    const app = startTestApp({ record: STUDENT });
     await openFrom(app.ctx, '2#https://school.example/news/1.html#校园新闻');
     expect(app.platform.browser.opened).toEqual([{ url: 'https://school.example/news/1.html', title: '校园新闻' }]);
     expect(app.log).toEqual([]);
@@ -52,7 +53,7 @@ describe('openFrom', () => {
     ['parameters that do not parse', '1#tab.jifenNew#{jifen:'],
     ['parameters that are no object', '1#tab.jifenNew#[1]'],
   ])('a from that is %s opens nothing', async (_name, from) => {
-    const app = createMessagesApp();
+    const app = startTestApp({ record: STUDENT });
     await openFrom(app.ctx, from);
     expect(app.log).toEqual([]);
     expect(app.platform.browser.opened).toEqual([]);
@@ -86,7 +87,7 @@ describe('notification handlers of the home screen', () => {
     vi.advanceTimersByTime(REOPEN_DELAY_MS);
     app.ui.answer(0, view);
     await vi.dynamicImportSettled();
-    expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage', ...opened]);
+    expect(app.log).toEqual([R.counts, R.newestSystemNotice, ...opened]);
   });
 
   it('a link tapped in the pop-up opens in the in-app browser; the app does not move', async () => {
@@ -105,7 +106,7 @@ describe('notification handlers of the home screen', () => {
     vi.advanceTimersByTime(400);
     app.platform.push.fireReceived(message('第二条', '1#tab.tongzhi'));
     expect(app.ui.closed).toEqual([app.ui.confirms[0]]);
-    expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage']);
+    expect(app.log).toEqual([R.counts, R.newestSystemNotice]);
 
     vi.advanceTimersByTime(REOPEN_DELAY_MS - 1);
     expect(app.ui.confirms).toHaveLength(1);
@@ -115,6 +116,6 @@ describe('notification handlers of the home screen', () => {
 
     app.ui.answer(1, true);
     await vi.dynamicImportSettled();
-    expect(app.log).toEqual(['selectXinxicount', 'zlv_xitongmessage', 'selectXinxicount', 'zlv_xitongmessage', 'forward /tab/tongzhi']);
+    expect(app.log).toEqual([R.counts, R.newestSystemNotice, R.counts, R.newestSystemNotice, 'forward /tab/tongzhi']);
   });
 });

@@ -22,6 +22,7 @@ import { personalReport } from './personal';
 import { LOGIN_JS_BUDGET, measureStartupPairs, startupReport } from './startup';
 import { writeStaticPages } from './staticPages';
 import { measureSystemList, systemListReport } from './systemList';
+import { measureViewer, viewerReport } from './viewer';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const DIST = here('./artifacts/dist');
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
 
     const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
     print(`\nNotice answer growth\n${growthReport(growth)}`);
+    print(viewerReport(await measureViewer(browser, app.url)));
     print(standInMemoryReport(await measureStandInMemory()));
     print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));
     print(await personalReport({ browser, sim, appUrl: app.url, storage }));

@@ -12,6 +12,7 @@ import { registerPictures, renderPictures } from './pictures';
 import { PushHub, pushSender, registerPush } from './pushChannel';
 import { registerSchool } from './school';
 import { SimState } from './state';
+import { registerTimetable } from './timetable';
 import { registerPackages, registerPublishControl, UpdateState } from './update';
 import { registerUpload } from './upload';
 
@@ -73,6 +74,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   registerPictures(school, renderPictures(fixtures.pictures));
   registerPersonal(school, { state, testMode: opts.testMode });
+  registerTimetable(school, { state, fixturesDir: opts.fixturesDir });
   registerSchool(school, { state, updates, origin: (request) => publicOrigin(request, bound.school, host) });
   registerPackages(school, updates);
   registerPush(school, hub, state);

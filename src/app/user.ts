@@ -85,9 +85,7 @@ export class UserStore {
    * is written again without it.
    */
   load(): UserRecord {
-    const text = this.storage.getItem(USER_KEY);
-    const stored = text === null ? null : parseObject(text);
-    const parsed = stored && hasUsableFields(stored) ? stored : null;
+    const parsed = this.readStored();
     this.replaceInMemory(parsed ?? {});
     if (parsed && 'password' in parsed) {
       const legacy = parsed.password;
@@ -103,6 +101,18 @@ export class UserStore {
 
   isLoggedIn(): boolean {
     return isLoggedIn(this.user);
+  }
+
+  /** The record as stored now, read afresh; an absent or invalid entry reads as empty. The shared record is left as it is. */
+  stored(): UserRecord {
+    return (this.readStored() ?? {}) as UserRecord;
+  }
+
+  /** The stored entry when it is a record whose fields are usable, else null. */
+  private readStored(): Record<string, unknown> | null {
+    const text = this.storage.getItem(USER_KEY);
+    const stored = text === null ? null : parseObject(text);
+    return stored && hasUsableFields(stored) ? stored : null;
   }
 
   /**

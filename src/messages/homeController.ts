@@ -10,23 +10,13 @@ import { countList } from '../app/counts';
 import type { PageScope } from '../app/page';
 import type { RouteName } from '../app/routes';
 import { isLoggedIn, isStudent } from '../app/user';
+import { loadBanners, type Banner } from './banners';
 import { badgeSum, readCounts } from './counts';
 import { takeHomeStart } from './homeStart';
 import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
 import { shortTimeLabel } from './timeLabel';
-import { isRecord, textOf } from './values';
-
-export interface Banner {
-  src: string;
-}
-
-export const CAROUSEL_RECOUNT_MS = 100;
-
-function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
-  if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) }));
-}
+import { isRecord } from './values';
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {
   const { api, counts } = ctx;
@@ -35,7 +25,6 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
   let firstCounts = start?.selectXinxicount ?? null;
   const state = reactive({
     banners: [] as Banner[],
-    /** Bumped 100 ms after new banners: the carousel counts its pictures again. */
     carouselVersion: 0,
     xitongTime: '',
     times: { one: '', two: '', three: '', four: '' },
@@ -105,14 +94,7 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.nav.goRoot('tab.login');
   } else {
     ctx.home.refresh = refresh;
-    (start?.showImg ?? api.showImg)((answer) => {
-      const banners = bannersOf(answer, ctx.settings.SERVER_URL);
-      if (!banners) return;
-      state.banners = banners;
-      ctx.clock.setTimeout(() => {
-        state.carouselVersion += 1;
-      }, CAROUSEL_RECOUNT_MS);
-    });
+    loadBanners(ctx, ctx.clock, state, start?.showImg);
     (start?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
     (start?.getData ?? api.getData)(takeNotices);
   }

@@ -37,6 +37,9 @@ const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
   'wo/password': () => import('./wo/password.vue'),
   'templates/find_password': () => import('./templates/find_password.vue'),
   'wo/user_pic': () => import('./wo/user_pic.vue'),
+  'templates/tab-kebiao': () => import('./templates/tab-kebiao.vue'),
+  'templates/teackebiao': () => import('./templates/teackebiao.vue'),
+  'templates/tab-student': () => import('./templates/tab-student.vue'),
   'wo/about': () => import('./wo/about.vue'),
 };
 

@@ -12,6 +12,7 @@ import { evaluationRequests } from './evaluation';
 import { messageRequests } from './messages';
 import { personalRequests } from './personal';
 import { createSend } from './send';
+import { timetableRequests } from './timetable';
 import { updateRequests } from './update';
 
 export type { LoginOutcome } from './account';
@@ -24,6 +25,7 @@ export function createApi(deps: RequestDeps, user: UserRecord, settings: Setting
     ...messageRequests(send, user),
     ...evaluationRequests(send, user, selected),
     ...personalRequests(send, user, settings),
+    ...timetableRequests(send, user),
     ...updateRequests(send, settings),
   };
 }

@@ -222,7 +222,8 @@ describe('routes', () => {
     '/app/stuCoursedicNextAjax', '/app/coursediczhishiAjax'];
 
   const built = new Set(['/loginAjax', '/outloginAjax', '/app/homeggimageAjax2', '/unsb/selectXinxiCount', '/app/newNoticeAjax',
-    '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken', '/version.jsp']);
+    '/app/noticeContentAjax', '/unsb/updateAppRecTime', '/app/xitongmessage', '/app/updateTime', '/unsb/saveToken', '/version.jsp',
+    '/app/kebiaoAjax', '/app/ssstudent']);
   // The personal centre's endpoints.
   for (const path of ['/app/yuguAjax', '/app/managePoint', '/app/stuBanji', '/app/sschoolName', '/app/pointDetail', '/app/tousuAjax',
     '/app/biaoyangAjax', '/app/queryTousulist', '/app/queryBioayanglist', '/app/updateTBTime', '/userpwdAjax', '/app/updateAppHeadPath']) {

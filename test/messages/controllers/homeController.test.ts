@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageEntry } from '../../../src/app/navigator';
 import type { UserRecord } from '../../../src/app/user';
-import { CAROUSEL_RECOUNT_MS, tab1Controller } from '../../../src/messages/homeController';
+import { CAROUSEL_RECOUNT_MS } from '../../../src/messages/banners';
+import { tab1Controller } from '../../../src/messages/homeController';
 import { startTestApp, type StartedApp, type TestAppOptions } from '../../support/app';
 import { noticeGroup, STUDENT, STUDENT_REQUESTS as R, TEACHER } from '../../support/messagesContext';
 

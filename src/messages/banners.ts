@@ -1,0 +1,40 @@
+/**
+ * The school's banner pictures as the home screen and the students tab show them: the
+ * banner request's answer becomes the banner list, and 100 ms later the carousel is
+ * told to count its pictures again.
+ */
+import type { AppContext } from '../app/context';
+import type { Clock } from '../app/clock';
+import { isRecord, textOf } from './values';
+
+export interface Banner {
+  src: string;
+}
+
+export const CAROUSEL_RECOUNT_MS = 100;
+
+export interface BannerState {
+  banners: Banner[];
+  /** Bumped 100 ms after new banners: the carousel counts its pictures again. */
+  carouselVersion: number;
+}
+
+function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) }));
+}
+
+/**
+ * Sends the banner request, or takes the answer of the one the start page sent already
+ * (`sent`); its failure is the request's own toast and leaves the carousel as it was.
+ */
+export function loadBanners(ctx: AppContext, clock: Clock, state: BannerState, sent?: (onResult: (answer: unknown) => void) => void): void {
+  (sent ?? ctx.api.showImg)((answer) => {
+    const banners = bannersOf(answer, ctx.settings.SERVER_URL);
+    if (!banners) return;
+    state.banners = banners;
+    clock.setTimeout(() => {
+      state.carouselVersion += 1;
+    }, CAROUSEL_RECOUNT_MS);
+  });
+}

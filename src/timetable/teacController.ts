@@ -1,0 +1,104 @@
+/**
+ * `teacController`: the teacher's students tab. The school's banners (once per run),
+ * and the students linked to the teacher; a student's row opens the student's
+ * evaluation (`pingyu`), its revealed "课 程" button the timetable of the student's
+ * class (`kecheng`). The signed-in record is read afresh from storage at creation and
+ * for each list request.
+ *
+ * Both student screens open as the root of the slot they share, so the back step from
+ * one never leads into an earlier student's screen left in that slot.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { PageScope } from '../app/page';
+import { isLoggedIn, type Id } from '../app/user';
+import { loadBanners, type Banner } from '../messages/banners';
+import { isRecord, textOf } from '../messages/values';
+import { selectClass, selectStudent } from '../app/selectedStudent';
+
+export interface StudentRow {
+  userid: Id | undefined;
+  schoolid: Id | undefined;
+  classid: Id | undefined;
+  name: string;
+  /** `classTypeName` + `grade` + `classNum`, run together. */
+  classLine: string;
+}
+
+function idOf(value: unknown): Id | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+/** The rows of an answer, or 'none' for an empty one, or null for an answer that is neither (ignored). */
+export function readStudents(answer: unknown): StudentRow[] | 'none' | null {
+  if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return 'none';
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isRecord).map((s) => ({
+    userid: idOf(s.userid),
+    schoolid: idOf(s.schoolid),
+    classid: idOf(s.classid),
+    name: textOf(s.name),
+    classLine: textOf(s.classTypeName) + textOf(s.grade) + textOf(s.classNum),
+  }));
+}
+
+export function teacController(ctx: AppContext, page: PageScope) {
+  const state = reactive({
+    banners: [] as Banner[],
+    carouselVersion: 0,
+    ssstudent: [] as StudentRow[],
+    /** The no-students mark: the last answer was empty. */
+    none: false,
+    /** Bumped each time the screen is about to show: the page closes every revealed row. */
+    closeRows: 0,
+  });
+
+  const loadStudents = (done?: () => void): void => {
+    ctx.api.zlv_ssstudent(
+      ctx.users.stored(),
+      (answer) => {
+        const read = readStudents(answer);
+        if (read === 'none') state.none = true;
+        else if (read) {
+          state.ssstudent = read;
+          state.none = false;
+        }
+      },
+      done,
+    );
+  };
+
+  /** The route shows the tab bar at each entry; the frame-level hide is lifted too. */
+  const showTabs = (): void => {
+    ctx.chrome.tabBarHidden = false;
+  };
+
+  page.onPageWillEnter(() => {
+    showTabs();
+    state.closeRows += 1;
+  });
+
+  const record = ctx.users.stored();
+  showTabs();
+  if (!isLoggedIn(record)) {
+    ctx.nav.goRoot('tab.login');
+  } else {
+    loadBanners(ctx, ctx.clock, state);
+    loadStudents();
+  }
+
+  return {
+    state,
+    pingyu(student: Pick<StudentRow, 'userid' | 'schoolid'>): void {
+      selectStudent(ctx, { userid: student.userid, schoolid: student.schoolid });
+      ctx.nav.goRoot('tab.teacpingjia');
+    },
+    kecheng(student: Pick<StudentRow, 'classid'>): void {
+      selectClass(ctx, student.classid);
+      ctx.nav.goRoot('tab.teackebiao', { classid: student.classid === undefined ? '' : String(student.classid) });
+    },
+    doRefresh(done: () => void): void {
+      loadStudents(done);
+    },
+  };
+}

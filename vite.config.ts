@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentUpdate } from './build/contentUpdate.ts';
+import { firstScreenPreload } from './build/firstScreenPreload.ts';
+import { ionicModules } from './build/ionicModules.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -11,7 +13,13 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     plugins: [
+      ionicModules(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+      firstScreenPreload({
+        loggedIn: ['src/pages/templates/tab-zelvo.vue', 'src/pages/parts/tabBarKit.ts'],
+        loggedOut: ['src/pages/templates/login.vue'],
+        recordKey: 'zlv_user',
+      }),
       contentUpdate({
         release: env.VITE_CONTENT_RELEASE || '2017.11.17-09.42.57',
         contentUrl: env.VITE_CONTENT_URL || 'http://127.0.0.1:8720/zlvq/android/www231115',

@@ -2,7 +2,9 @@
  * Notice answer growth: with the stand-in answering `/app/newNoticeAjax` with 100, 1,000
  * and 5,000 generated groups, the time to build the category lists (in Node and in the
  * throttled browser), the time from a tap on "学校公告" until the announcement list is on
- * screen and scrolls, and the JS heap in use with the list shown.
+ * screen and scrolls, at its first visit and, after "返回", at its second, and the JS
+ * heap in use with the list shown. The answer sizes take turns round by round, so that
+ * every ratio compares runs made at the same moment of the machine's load.
  */
 import type { Browser } from 'playwright-core';
 import { buildNoticeLists } from '../src/messages/notices';
@@ -10,9 +12,10 @@ import { TOKEN_HEADER } from '../sim/control';
 import type { Sim } from '../sim/server';
 import type { BrowserListTimes } from './inPage/lists';
 import type { ListTimes, RequestMark } from './inPage/probe';
-import { heapAfterGc, networkQuiet, phonePage } from './browser';
+import { heapAfterGc, networkQuiet, phonePage, type PhonePage } from './browser';
 import { noticeGroups } from './noticeData';
 import { median, medianTime } from './stats';
+import { goalText, ratioText } from './startup';
 import { ms, table } from './table';
 
 export const GROUP_COUNTS = [100, 1000, 5000] as const;
@@ -20,7 +23,10 @@ export const LIST_RUNS = 5;
 const NODE_SAMPLES = 15;
 const NODE_SAMPLE_MS = 50;
 const BROWSER_SAMPLES = 9;
-export const LIST_GOAL_MS = 300;
+/** Goal: the first visit of a list at most this many times its second visit. */
+export const REVISIT_GOAL = 1.3;
+/** Goal: the list with `GOAL_GROUPS` groups at most this many times the list with the fewest. */
+export const GROWTH_GOAL = 1.5;
 export const GOAL_GROUPS = 5000;
 
 export interface GrowthDeps {
@@ -50,12 +56,20 @@ export interface ListPhases {
   toScroll: number;
 }
 
-export interface ListRun {
+/** One visit of the list: from the tap on its row until it is on screen and scrolls. */
+export interface ListVisit {
   firstCardMs: number;
   scrollsMs: number;
   markCount: number;
-  heapBytes: number;
   phases: ListPhases;
+}
+
+export interface ListRun {
+  first: ListVisit;
+  /** After "返回" to the home screen, the same tap again. */
+  second: ListVisit;
+  /** With the list of the first visit shown. */
+  heapBytes: number;
 }
 
 export interface BrowserFigures extends BrowserListTimes {
@@ -137,6 +151,17 @@ function phasesOf(list: ListTimes, requests: readonly RequestMark[]): { phases: 
   };
 }
 
+async function visitList(phone: PhonePage): Promise<ListVisit> {
+  const { page } = phone;
+  await page.evaluate(() => window.zlvBench.watchListAfterTap());
+  await page.tap('[data-row="message"]');
+  await page.waitForFunction(() => window.zlvBench.list?.scrollsAt != null, undefined, { polling: 100, timeout: LIMIT_MS });
+  await networkQuiet(phone, 500, LIMIT_MS);
+  const { list, requests } = await page.evaluate(() => ({ list: window.zlvBench.list, requests: window.zlvBench.requests }));
+  if (!list || list.firstCardAt === null || list.scrollsAt === null) throw new Error('the list was not seen');
+  return { firstCardMs: list.firstCardAt - list.tapAt, scrollsMs: list.scrollsAt - list.tapAt, ...phasesOf(list, requests) };
+}
+
 async function listRun(deps: GrowthDeps, count: number): Promise<ListRun> {
   await seed(deps.sim, count);
   const phone = await phonePage(deps.browser, { probe: deps.bundles.probe, watch: 'home', storage: deps.storage });
@@ -145,30 +170,25 @@ async function listRun(deps: GrowthDeps, count: number): Promise<ListRun> {
     await page.goto(deps.appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.zlvBench.readyAt !== null, undefined, { polling: 100, timeout: LIMIT_MS });
     await networkQuiet(phone, 1000, LIMIT_MS);
-    await page.evaluate(() => window.zlvBench.watchListAfterTap());
-    await page.tap('[data-row="message"]');
-    await page.waitForFunction(() => window.zlvBench.list?.scrollsAt != null, undefined, { polling: 100, timeout: LIMIT_MS });
-    await networkQuiet(phone, 500, LIMIT_MS);
+    const first = await visitList(phone);
     const heapBytes = await heapAfterGc(cdp);
-    const { list, requests } = await page.evaluate(() => ({ list: window.zlvBench.list, requests: window.zlvBench.requests }));
-    if (!list || list.firstCardAt === null || list.scrollsAt === null) throw new Error('the list was not seen');
-    return {
-      firstCardMs: list.firstCardAt - list.tapAt,
-      scrollsMs: list.scrollsAt - list.tapAt,
-      heapBytes,
-      ...phasesOf(list, requests),
-    };
+    await page.tap('[data-route="tab.message"] .zlv-back');
+    await page.waitForFunction(() => document.querySelector('[data-route="tab.message"]') === null, undefined, { polling: 100, timeout: LIMIT_MS });
+    await networkQuiet(phone, 1000, LIMIT_MS);
+    const second = await visitList(phone);
+    return { first, second, heapBytes };
   } finally {
     await phone.close();
   }
 }
 
-export async function measureGrowth(deps: GrowthDeps, count: number): Promise<GrowthResult> {
+/** What one answer size gives apart from the list runs. */
+async function answerFigures(deps: GrowthDeps, count: number): Promise<GrowthResult> {
   await seed(deps.sim, count);
   const text = await answerText(deps.sim);
   const answer: unknown = JSON.parse(text);
   const announcements = buildNoticeLists(answer)?.noticeGroup1.length ?? 0;
-  const result: GrowthResult = {
+  return {
     groups: count,
     announcements,
     answerBytes: Buffer.byteLength(text),
@@ -177,10 +197,20 @@ export async function measureGrowth(deps: GrowthDeps, count: number): Promise<Gr
     browser: await browserFigures(deps, text, announcements),
     runs: [],
   };
-  await listRun(deps, count); // warm-up, not counted
-  for (let run = 0; run < LIST_RUNS; run++) result.runs.push(await listRun(deps, count));
+}
+
+/** One warm-up round (not counted), then `LIST_RUNS` rounds, each running every answer size once in turn. */
+export async function measureGrowth(deps: GrowthDeps, counts: readonly number[]): Promise<GrowthResult[]> {
+  const results: GrowthResult[] = [];
+  for (const count of counts) results.push(await answerFigures(deps, count));
+  for (let round = -1; round < LIST_RUNS; round++) {
+    for (const result of results) {
+      const run = await listRun(deps, result.groups);
+      if (round >= 0) result.runs.push(run);
+    }
+  }
   deps.sim.state.reset();
-  return result;
+  return results;
 }
 
 const PHASE_LEGEND = [
@@ -194,6 +224,23 @@ const PHASE_LEGEND = [
 const med = (runs: readonly ListRun[], pick: (run: ListRun) => number): number => median(runs.map(pick));
 const perGroupUs = (totalMs: number, groups: number): string => ((totalMs * 1000) / groups).toFixed(2);
 const mb = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(1);
+const spread = (values: readonly number[]): string => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+function phaseRows(results: readonly GrowthResult[], visit: (run: ListRun) => ListVisit, name: string): (string | number)[][] {
+  return results.map((r) => {
+    const at = (pick: (phases: ListPhases) => number): string => ms(med(r.runs, (x) => pick(visit(x).phases)));
+    return [
+      `${r.groups.toLocaleString('en')}, ${name}`,
+      at((p) => p.toRequest),
+      at((p) => p.answer),
+      at((p) => p.render),
+      at((p) => p.paint),
+      at((p) => p.toScroll),
+      at((p) => p.marks),
+      med(r.runs, (x) => visit(x).markCount),
+    ];
+  });
+}
 
 export function growthReport(results: readonly GrowthResult[]): string {
   const base = results[0];
@@ -217,40 +264,29 @@ export function growthReport(results: readonly GrowthResult[]): string {
     ]),
   );
   const list = table(
-    `(b) Tap on "学校公告" → announcement list on screen and scrolling, CPU ÷4, median of ${LIST_RUNS} runs; (c) JS heap after GC with the list shown`,
-    ['groups', 'first card ms', 'scrolls ms', 'min–max ms', 'µs/group', `goal ≤ ${LIST_GOAL_MS} ms at ${GOAL_GROUPS.toLocaleString('en')}`, 'heap MB', 'KB/group', 'KB/added group'],
+    `(b) Tap on "学校公告" → announcement list on screen and scrolling, CPU ÷4, ${LIST_RUNS} rounds: first visit, then "返回" and the second visit in the same page; median (min–max). (c) JS heap after GC with the list shown`,
+    ['groups', 'first visit ms', 'min–max', 'second visit ms', 'min–max', 'first ÷ second', 'goal', 'heap MB', 'KB/added group'],
     results.map((r) => {
-      const scrolls = med(r.runs, (x) => x.scrollsMs);
-      const all = r.runs.map((x) => x.scrollsMs);
       const heap = med(r.runs, (x) => x.heapBytes);
       const added = base && r.groups > base.groups ? ((heap - baseHeap) / 1024 / (r.groups - base.groups)).toFixed(2) : '';
-      const goal = r.groups === GOAL_GROUPS ? (scrolls <= LIST_GOAL_MS ? 'met' : `missed by ${ms(scrolls - LIST_GOAL_MS)} ms`) : '';
+      const ratios = r.runs.map((x) => x.first.scrollsMs / x.second.scrollsMs);
       return [
         r.groups.toLocaleString('en'),
-        ms(med(r.runs, (x) => x.firstCardMs)),
-        ms(scrolls),
-        `${ms(Math.min(...all))}–${ms(Math.max(...all))}`,
-        perGroupUs(scrolls, r.groups),
-        goal,
+        ms(med(r.runs, (x) => x.first.scrollsMs)),
+        spread(r.runs.map((x) => x.first.scrollsMs)),
+        ms(med(r.runs, (x) => x.second.scrollsMs)),
+        spread(r.runs.map((x) => x.second.scrollsMs)),
+        ratioText(ratios),
+        r === base ? goalText(ratios, REVISIT_GOAL) : '',
         mb(heap),
-        (heap / 1024 / r.groups).toFixed(2),
         added,
       ];
     }),
   );
   const phases = table(
     '    Where the time from the tap goes (median ms of each phase)',
-    ['groups', 'tap→request', 'answer', 'parse+render', 'paint', 'card→scroll', 'read marks', 'marks sent'],
-    results.map((r) => [
-      r.groups.toLocaleString('en'),
-      ms(med(r.runs, (x) => x.phases.toRequest)),
-      ms(med(r.runs, (x) => x.phases.answer)),
-      ms(med(r.runs, (x) => x.phases.render)),
-      ms(med(r.runs, (x) => x.phases.paint)),
-      ms(med(r.runs, (x) => x.phases.toScroll)),
-      ms(med(r.runs, (x) => x.phases.marks)),
-      med(r.runs, (x) => x.markCount),
-    ]),
+    ['groups, visit', 'tap→request', 'answer', 'parse+render', 'paint', 'card→scroll', 'read marks', 'marks sent'],
+    [...phaseRows(results, (x) => x.first, 'first'), ...phaseRows(results, (x) => x.second, 'second')],
   );
   const parts = table(
     '    The parts on their own in the browser, CPU ÷4: the first screenful (20 cards), and bare fetch() calls sent in one loop',
@@ -261,29 +297,31 @@ export function growthReport(results: readonly GrowthResult[]): string {
       ms(r.browser.linkDetectMs),
       r.announcements,
       r.browser.fetchCallMs.toFixed(2),
-      (med(r.runs, (x) => x.phases.marks / Math.max(1, x.markCount - 1))).toFixed(2),
+      med(r.runs, (x) => x.first.phases.marks / Math.max(1, x.first.markCount - 1)).toFixed(2),
     ]),
   );
-  return [sizes, build, list, phases, PHASE_LEGEND, parts, growthVerdict(results)].join('\n');
+  return [sizes, build, list, phases, PHASE_LEGEND, parts, growthRatios(results)].join('\n');
 }
 
-/** Growth of each cost from one answer size to the next, beside the growth of the answer. */
-function growthVerdict(results: readonly GrowthResult[]): string {
-  const costs: [string, (r: GrowthResult) => number][] = [
-    ['build in Node', (r) => r.nodeBuildMs],
-    ['build in the browser', (r) => r.browser.buildMs],
-    ['list scrolls', (r) => med(r.runs, (x) => x.scrollsMs)],
-    ['heap', (r) => med(r.runs, (x) => x.heapBytes)],
-  ];
-  const steps = results.slice(1).map((r, i) => [results[i] as GrowthResult, r] as const);
-  const rows = steps.map(([from, to]) => [
-    `${from.groups.toLocaleString('en')} → ${to.groups.toLocaleString('en')}`,
-    `×${to.groups / from.groups}`,
-    ...costs.map(([, pick]) => `×${(pick(to) / pick(from)).toFixed(1)}`),
-  ]);
+/** Each answer size against the smallest, round by round: the runs of one round were made one after the other. */
+function growthRatios(results: readonly GrowthResult[]): string {
+  const base = results[0];
+  if (!base) return '';
+  const rows = results.slice(1).map((r) => {
+    const ratios = (visit: (run: ListRun) => ListVisit): number[] =>
+      r.runs.map((run, i) => visit(run).scrollsMs / visit(base.runs[i] as ListRun).scrollsMs);
+    const first = ratios((x) => x.first);
+    return [
+      `${r.groups.toLocaleString('en')} ÷ ${base.groups.toLocaleString('en')}`,
+      `×${r.groups / base.groups}`,
+      ratioText(first),
+      ratioText(ratios((x) => x.second)),
+      r.groups === GOAL_GROUPS ? goalText(first, GROWTH_GOAL) : '',
+    ];
+  });
   return table(
-    'Growth per step; goal: no cost grows faster than the groups',
-    ['groups', 'groups ×', ...costs.map(([name]) => name)],
+    'The list against the one with the fewest groups, per round (median, min–max of the rounds)',
+    ['groups', 'groups ×', 'first visit', 'second visit', 'goal (first visit)'],
     rows,
   );
 }

@@ -12,7 +12,7 @@ import { networkQuiet, phonePage, type PhonePage } from './browser';
 import { median } from './stats';
 import { kb, ms, table } from './table';
 
-export const STARTUP_RUNS = 7;
+export const STARTUP_RUNS = 11;
 export const LOGIN_JS_BUDGET = 100 * 1024;
 
 export interface StartupCase {
@@ -73,17 +73,48 @@ async function measureOnce(browser: Browser, probe: string, c: StartupCase): Pro
   }
 }
 
-/** One warm-up run (not counted), then `STARTUP_RUNS` runs, each in a fresh browser context. */
-export async function measureStartup(browser: Browser, probe: string, c: StartupCase): Promise<StartupResult> {
-  await measureOnce(browser, probe, c);
-  const usableMs: number[] = [];
-  let assets: Asset[] = [];
-  for (let run = 0; run < STARTUP_RUNS; run++) {
-    const result = await measureOnce(browser, probe, c);
-    usableMs.push(result.usableMs);
-    assets = result.assets;
+/** A screen of the app and its static page, measured in turns. */
+export interface StartupPair {
+  app: StartupCase;
+  plain: StartupCase;
+  /** The goal: the app's usable time at most this many times the static page's. */
+  goal: number;
+}
+
+export interface PairResult {
+  pair: StartupPair;
+  app: StartupResult;
+  plain: StartupResult;
+  /** app ÷ static page, one per round. */
+  ratios: number[];
+}
+
+/**
+ * One warm-up round (not counted), then `STARTUP_RUNS` rounds. In each round every screen
+ * of the app runs right before its static page (A B A B …), each in a fresh browser
+ * context, so that every ratio compares two runs made at the same moment of the
+ * machine's load.
+ */
+export async function measureStartupPairs(browser: Browser, probe: string, pairs: readonly StartupPair[]): Promise<PairResult[]> {
+  const results: PairResult[] = pairs.map((pair) => ({
+    pair,
+    app: { case: pair.app, usableMs: [], assets: [] },
+    plain: { case: pair.plain, usableMs: [], assets: [] },
+    ratios: [],
+  }));
+  for (let round = -1; round < STARTUP_RUNS; round++) {
+    for (const result of results) {
+      const app = await measureOnce(browser, probe, result.pair.app);
+      const plain = await measureOnce(browser, probe, result.pair.plain);
+      if (round < 0) continue;
+      result.app.usableMs.push(app.usableMs);
+      result.plain.usableMs.push(plain.usableMs);
+      result.app.assets = app.assets;
+      result.plain.assets = plain.assets;
+      result.ratios.push(app.usableMs / plain.usableMs);
+    }
   }
-  return { case: c, usableMs, assets };
+  return results;
 }
 
 const sum = (assets: readonly Asset[], kind: Asset['kind']): number =>
@@ -96,21 +127,36 @@ function budgetText(result: StartupResult): string {
   return `≤ ${kb(budget)} KB JS: ${js <= budget ? 'within' : `over by ${kb(js - budget)} KB`}`;
 }
 
-export function startupReport(results: readonly StartupResult[]): string {
+/** A ratio's median with the lowest and highest of the rounds beside it. */
+export const ratioText = (ratios: readonly number[]): string =>
+  `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+
+export const goalText = (ratios: readonly number[], goal: number): string =>
+  `≤ ${goal}×: ${median(ratios) <= goal ? 'met' : 'missed'}`;
+
+export function startupReport(results: readonly PairResult[]): string {
   const summary = table(
-    `Start-up (390×844 touch phone, CPU ÷4, cold cache; usable time: median of ${STARTUP_RUNS} runs, min–max beside)`,
+    `Start-up (390×844 touch phone, CPU ÷4, cold cache; ${STARTUP_RUNS} rounds, app and static page in turns; usable time: median, min–max beside)`,
     ['screen', 'JS gz KB', 'CSS gz KB', 'files', 'usable ms', 'min–max ms', 'budget'],
-    results.map((r) => [
-      r.case.label,
-      kb(sum(r.assets, 'js')),
-      kb(sum(r.assets, 'css')),
-      r.assets.length,
-      ms(median(r.usableMs)),
-      `${ms(Math.min(...r.usableMs))}–${ms(Math.max(...r.usableMs))}`,
-      budgetText(r),
-    ]),
+    results.flatMap(({ app, plain }) =>
+      [app, plain].map((r) => [
+        r.case.label,
+        kb(sum(r.assets, 'js')),
+        kb(sum(r.assets, 'css')),
+        r.assets.length,
+        ms(median(r.usableMs)),
+        `${ms(Math.min(...r.usableMs))}–${ms(Math.max(...r.usableMs))}`,
+        budgetText(r),
+      ]),
+    ),
+  );
+  const ratios = table(
+    'App ÷ its static page, per round (median, min–max of the rounds)',
+    ['screen', 'ratio', 'goal'],
+    results.map((r) => [r.pair.app.label, ratioText(r.ratios), goalText(r.ratios, r.pair.goal)]),
   );
   const chunks = results
+    .map((r) => r.app)
     .filter((r) => r.assets.length > 0)
     .map((r) =>
       table(
@@ -121,5 +167,5 @@ export function startupReport(results: readonly StartupResult[]): string {
           .map((a) => [a.name, kb(a.gzipBytes), a.late ? 'yes' : '']),
       ),
     );
-  return [summary, ...chunks].join('\n');
+  return [summary, ratios, ...chunks].join('\n');
 }

@@ -52,6 +52,8 @@ describe('first start', () => {
     // Only the version check, which runs with or without a logged-in user, asks the server.
     await sleep(2000);
     expect((await requestLog()).map((entry) => entry.path)).toEqual(['/version.jsp']);
+    // The tab bar's elements come with the bar's first showing, which the login page never is.
+    expect(await page.evaluate(() => customElements.get('ion-tab-bar') === undefined)).toBe(true);
   });
 });
 

@@ -246,4 +246,52 @@ describe('system notices', () => {
     expect((await homeView(page)).rows.xitong.mark).toBe('');
     expect(await tabBar(page).isVisible()).toBe(true);
   });
+  test('a list of 120 notices keeps only the rows near the view in the document, and every row shows where it is scrolled to', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(async () => (await homeView(page)).rows.xitong.time).not.toBe('');
+    const firstPage = await askSchool('/app/xitongmessage', { userid: 1001, pageNo: 1, pageSize: 6 });
+    // Pages 1 to 20 answer the same six notices; page 21 is past the stand-in's own 14.
+    await setFault({ path: '/app/xitongmessage', rawBody: JSON.stringify(firstPage), contentType: 'application/json;charset=UTF-8', times: 20 });
+    await openRow(page, 'xitong', '系统通知');
+    const content = screen(page).locator('ion-content');
+    const scrollTo = (top: number | 'end') =>
+      content.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, to) => {
+        const scroller = await element.getScrollElement();
+        scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+        return { height: scroller.scrollHeight, view: scroller.clientHeight };
+      }, top);
+    const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
+    for (let tries = 0; tries < 120 && !(await noMore.isVisible()); tries++) {
+      await scrollTo('end');
+      await sleep(200);
+    }
+    expect(await noMore.isVisible()).toBe(true);
+    // After this test's own request for the first page.
+    const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6')).slice(1);
+    expect(pages).toEqual(Array.from({ length: 21 }, (_, i) => `userid=1001&pageNo=${i + 1}&pageSize=6`));
+    const rows = screen(page).locator('.zlv-xitong-row');
+    expect(await rows.count()).toBeLessThan(60);
+
+    /** Whether a drawn row crosses the middle of the view. */
+    const rowAtMiddle = () =>
+      content.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const middle = view.top + view.height / 2;
+        return Array.from(element.querySelectorAll('.zlv-xitong-row')).some((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top <= middle + 30 && box.bottom >= middle - 30;
+        });
+      });
+    const { height, view } = await scrollTo(0);
+    for (let top = 0; top + view <= height; top += view / 2) {
+      await scrollTo(top);
+      await sleep(100);
+      expect(await rowAtMiddle(), `a row at the middle of the view scrolled to ${top} of ${height}`).toBe(true);
+    }
+    await scrollTo(0);
+    await sleep(100);
+    expect(await rows.first().locator('.zlv-xitong-remark').textContent()).toBe('参加社区义务劳动');
+    expect((await scrollTo(0)).height).toBe(height);
+  });
 });

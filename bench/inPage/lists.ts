@@ -4,7 +4,8 @@
  * cost of the browser's fetch() call itself, to compare the read marks with.
  */
 import { buildNoticeLists } from '../../src/messages/notices';
-import { linkDetect, renderContent } from '../../src/messages/render';
+import { linkDetect } from '../../src/messages/links';
+import { renderContent } from '../../src/messages/render';
 import { FIRST_ENTRIES } from '../../src/pages/parts/growingList';
 import { median, medianTime } from '../stats';
 

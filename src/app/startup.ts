@@ -12,6 +12,8 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import App from '../pages/App.vue';
+import { prefetchPages } from '../pages/index';
+import { startHome } from '../messages/homeStart';
 import { createApi } from '../server/api';
 import type { RequestDeps } from '../server/core';
 import { createBackButtonRule } from './backButton';
@@ -157,6 +159,10 @@ export async function start(mountPoint: string): Promise<void> {
   });
   defineApp();
   bootApp(ctx, exit);
+  // The first screen's requests leave now, beside the loading of its code, and its code
+  // (preloaded by index.html) is evaluated while the frame mounts.
+  startHome(ctx);
+  prefetchPages([ctx.users.isLoggedIn() ? 'templates/tab-zelvo' : 'templates/login']);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
   platform.host.markReady();

@@ -24,9 +24,12 @@ function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
   return answer.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) }));
 }
 
-/** Sends the banner request; its failure is the request's own toast and leaves the carousel as it was. */
-export function loadBanners(ctx: AppContext, clock: Clock, state: BannerState): void {
-  ctx.api.showImg((answer) => {
+/**
+ * Sends the banner request, or takes the answer of the one the start page sent already
+ * (`sent`); its failure is the request's own toast and leaves the carousel as it was.
+ */
+export function loadBanners(ctx: AppContext, clock: Clock, state: BannerState, sent?: (onResult: (answer: unknown) => void) => void): void {
+  (sent ?? ctx.api.showImg)((answer) => {
     const banners = bannersOf(answer, ctx.settings.SERVER_URL);
     if (!banners) return;
     state.banners = banners;

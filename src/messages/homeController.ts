@@ -12,6 +12,7 @@ import type { RouteName } from '../app/routes';
 import { isLoggedIn, isStudent } from '../app/user';
 import { loadBanners, type Banner } from './banners';
 import { badgeSum, readCounts } from './counts';
+import { takeHomeStart } from './homeStart';
 import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
 import { shortTimeLabel } from './timeLabel';
@@ -19,6 +20,9 @@ import { isRecord } from './values';
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {
   const { api, counts } = ctx;
+  /** The requests the start page sent for this screen already; the screen takes their answers. */
+  const start = takeHomeStart(ctx);
+  let firstCounts = start?.selectXinxicount ?? null;
   const state = reactive({
     banners: [] as Banner[],
     carouselVersion: 0,
@@ -54,7 +58,9 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
 
   /** Counts first; the notices only after a counts answer, never after its failure. */
   const getnotice = (): void => {
-    api.selectXinxicount((answer) => {
+    const askCounts = firstCounts ?? api.selectXinxicount;
+    firstCounts = null;
+    askCounts((answer) => {
       const read = readCounts(answer);
       if (read) {
         [counts.zero, counts.one, counts.two, counts.three, counts.four] = read;
@@ -88,9 +94,9 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.nav.goRoot('tab.login');
   } else {
     ctx.home.refresh = refresh;
-    loadBanners(ctx, ctx.clock, state);
-    api.zlv_xitongmessage(takeXitong);
-    api.getData(takeNotices);
+    loadBanners(ctx, ctx.clock, state, start?.showImg);
+    (start?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
+    (start?.getData ?? api.getData)(takeNotices);
   }
 
   return {

@@ -8,3 +8,12 @@ const FIRST_PICTURE = /< ?img[^>]*>/;
 export function replaceFirstPicture(content: string): string {
   return content.replace(FIRST_PICTURE, PICTURE_MARK);
 }
+
+/**
+ * Whether a preview needs the formatted-text rendering: markup, an entity or a line
+ * break in it. Anything else renders as that same text, so it is shown as plain text
+ * without the sanitiser.
+ */
+export function hasMarkup(content: string): boolean {
+  return /[<&\n\0]/.test(content);
+}

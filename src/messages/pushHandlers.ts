@@ -7,7 +7,6 @@
 import type { AppContext } from '../app/context';
 import { isRouteName } from '../app/routes';
 import type { PushMessage } from '../platform/types';
-import { parseFrom } from './from';
 import { createPopup } from './popup';
 import { sanitize } from './render';
 
@@ -15,8 +14,24 @@ export const POPUP_TITLE = 'Zelvo';
 export const POPUP_CLOSE = '关闭';
 export const POPUP_VIEW = '查看';
 
-/** Opens the screen or the outside page that a notification's `from` names; anything else opens nothing. */
-export function openFrom(ctx: AppContext, from: unknown): void {
+type FromParser = typeof import('./from');
+let parser: Promise<FromParser> | null = null;
+
+/** The `from` parser and its object-literal reader (json5) are fetched with the first notification that opens something. */
+function fromParser(): Promise<FromParser> {
+  parser ??= import('./from').catch((error: unknown) => {
+    parser = null;
+    throw error;
+  });
+  return parser;
+}
+
+/**
+ * Opens the screen or the outside page that a notification's `from` names; anything
+ * else opens nothing. Resolves once it is done.
+ */
+export async function openFrom(ctx: AppContext, from: unknown): Promise<void> {
+  const { parseFrom } = await fromParser();
   const target = parseFrom(from);
   if (!target) return;
   if (target.kind === 1) {
@@ -25,6 +40,8 @@ export function openFrom(ctx: AppContext, from: unknown): void {
     ctx.platform.browser.open(target.url, target.title);
   }
 }
+
+const openQuietly = (ctx: AppContext, from: unknown): void => void openFrom(ctx, from).catch(() => undefined);
 
 function fromOf(message: PushMessage): unknown {
   return message.extras.from;
@@ -40,7 +57,7 @@ export function installPushHandlers(ctx: AppContext): void {
     clock: ctx.clock,
     clearAllNotifications: () => push.clearAllNotifications(),
     refresh: () => ctx.home.refresh?.(),
-    openFrom: (from) => openFrom(ctx, from),
+    openFrom: (from) => openQuietly(ctx, from),
     openDialog: (text, onAnswer) => {
       const dialog = ctx.ui.confirm({
         title: POPUP_TITLE,
@@ -54,7 +71,7 @@ export function installPushHandlers(ctx: AppContext): void {
     },
   });
   try {
-    push.onOpened((message) => openFrom(ctx, fromOf(message)));
+    push.onOpened((message) => openQuietly(ctx, fromOf(message)));
     push.onReceived((message) => popup.receive({ text: message.text, from: fromOf(message) }));
   } catch {
     // A push facility that cannot take handlers leaves the app without pop-ups.

@@ -50,6 +50,7 @@ describe('the app as it starts', () => {
     app.platform.host.fireReady();
     await vi.dynamicImportSettled();
     app.platform.push.fireOpened({ text: '新公告', extras: { from: '1#tab.message' } });
+    await vi.dynamicImportSettled();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.message');
   });
 

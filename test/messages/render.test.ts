@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { linkDetect, nl2br, renderContent, sanitize } from '../../src/messages/render';
+import { linkDetect } from '../../src/messages/links';
+import { nl2br, renderContent, sanitize } from '../../src/messages/render';
 
 describe('nl2br', () => {
   it.each([

@@ -218,6 +218,7 @@ describe('home screen', () => {
     await vi.dynamicImportSettled();
     app.log.length = 0;
     app.platform.push.fireOpened(tap);
+    await vi.dynamicImportSettled();
     expect(app.log).toEqual(moves);
   });
 });

@@ -27,19 +27,19 @@ describe('openFrom', () => {
     ['a screen with quoted parameters', `1#tab.jifenNew#{"jifen":'7'}`, 'tab.jifenNew', { jifen: '7' }],
     ['a screen without a third field', '1#tab.message', 'tab.message', {}],
     ['a screen with an empty third field and more fields', '1#tab.xitongMessage##x', 'tab.xitongMessage', {}],
-  ])('kind 1, %s, opens the route forward', (_name, from, route, params) => {
+  ])('kind 1, %s, opens the route forward', async (_name, from, route, params) => {
     const app = startTestApp({ record: STUDENT });
     expect(app.ctx.nav.current()?.route.name).toBe('tab.tab1');
-    openFrom(app.ctx, from);
+    await openFrom(app.ctx, from);
     expect(app.ctx.nav.current()?.route.name).toBe(route);
     expect(app.ctx.nav.current()?.params).toEqual(params);
     expect(app.log).toEqual([`forward ${app.ctx.nav.currentPath()}`]);
     expect(app.platform.browser.opened).toEqual([]);
   });
 
-  it('kind 2 opens the address in the in-app browser with the title', () => {
+  it('kind 2 opens the address in the in-app browser with the title', async () => {
     const app = startTestApp({ record: STUDENT });
-    openFrom(app.ctx, '2#https://school.example/news/1.html#校园新闻');
+    await openFrom(app.ctx, '2#https://school.example/news/1.html#校园新闻');
     expect(app.platform.browser.opened).toEqual([{ url: 'https://school.example/news/1.html', title: '校园新闻' }]);
     expect(app.log).toEqual([]);
   });
@@ -52,9 +52,9 @@ describe('openFrom', () => {
     ['an unknown route', '1#tab.nowhere#{a:1}'],
     ['parameters that do not parse', '1#tab.jifenNew#{jifen:'],
     ['parameters that are no object', '1#tab.jifenNew#[1]'],
-  ])('a from that is %s opens nothing', (_name, from) => {
+  ])('a from that is %s opens nothing', async (_name, from) => {
     const app = startTestApp({ record: STUDENT });
-    openFrom(app.ctx, from);
+    await openFrom(app.ctx, from);
     expect(app.log).toEqual([]);
     expect(app.platform.browser.opened).toEqual([]);
   });
@@ -86,6 +86,7 @@ describe('notification handlers of the home screen', () => {
     app.platform.push.fireReceived(message('积分变动', '1#tab.jifenNew#{jifen:120}'));
     vi.advanceTimersByTime(REOPEN_DELAY_MS);
     app.ui.answer(0, view);
+    await vi.dynamicImportSettled();
     expect(app.log).toEqual([R.counts, R.newestSystemNotice, ...opened]);
   });
 
@@ -114,6 +115,7 @@ describe('notification handlers of the home screen', () => {
     expect(app.ui.confirms[1]?.messageHtml).toContain('第二条');
 
     app.ui.answer(1, true);
+    await vi.dynamicImportSettled();
     expect(app.log).toEqual([R.counts, R.newestSystemNotice, R.counts, R.newestSystemNotice, 'forward /tab/tongzhi']);
   });
 });

@@ -1,0 +1,69 @@
+/**
+ * The notice rendering modules, each a chunk of its own: the sanitiser, fetched with the
+ * first content that needs it; `afterPaint`, for the work the home screen leaves until it
+ * has been painted; and the warm-up that the home screen runs while it is idle, so that the first notice list costs what every later one does: the sanitiser's
+ * and the link detector's first use (their set-up) and the page transitions' code.
+ */
+export type Sanitizer = typeof import('../../messages/render');
+
+let loading: Promise<Sanitizer> | null = null;
+
+export function sanitizer(): Promise<Sanitizer> {
+  loading ??= import('../../messages/render').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/** Formatting, a link and a bare web address: every path of the first real content. */
+const SAMPLE = '<p><b>通知</b><br>详见 https://www.example.edu.cn/notice 。<a href="https://www.example.edu.cn">链接</a></p>';
+
+/** The next moment the page has nothing else to do. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 1);
+  });
+}
+
+/** Runs `step` once the page has been painted and is idle: for what the first paint can do without. */
+export function afterPaint(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(() => void idle().then(step), 0));
+}
+
+/** One step per idle moment, so that a tap between them is answered at once. */
+export async function warmRendering(): Promise<void> {
+  await idle();
+  const { renderContent } = await sanitizer();
+  await idle();
+  const html = renderContent(SAMPLE, { links: true });
+  await idle();
+  const { linkDetect } = await import('../../messages/links');
+  await idle();
+  const sample = document.createElement('div');
+  sample.innerHTML = html;
+  linkDetect(sample, () => undefined);
+  await idle();
+  await import('../../app/transitions');
+  await idle();
+  await showHeaderButtonOnce();
+}
+
+/**
+ * The list screens' header button, shown once out of sight and removed: the kit sets an
+ * element's styles up in the document at its first showing, which the home screen's
+ * header (no button) never does.
+ */
+async function showHeaderButtonOnce(): Promise<void> {
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none';
+  holder.innerHTML = '<ion-buttons><ion-button>返回</ion-button></ion-buttons>';
+  document.body.append(holder);
+  try {
+    await holder.querySelector<HTMLIonButtonElement>('ion-button')?.componentOnReady?.();
+  } finally {
+    holder.remove();
+  }
+}

@@ -326,7 +326,11 @@ describe('read marks of a very big category', () => {
     await seedAnnouncements(count);
     const sent = recordSent(page, '/unsb/updateAppRecTime');
     const failed: string[] = [];
-    page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`));
+    // Requests to the school server; the login's reload may abort the app's own preloads, which is no lost mark.
+    const school = new URL(inject('schoolUrl')).origin;
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).origin === school) failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`);
+    });
     await loginAs(page, 'zhangsan');
     const unread = async (): Promise<number> => ((await askSchool('/unsb/selectXinxiCount', { userid: 1001 })) as number[])[1] ?? -1;
     expect(await unread()).toBe(count);

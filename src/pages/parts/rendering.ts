@@ -1,21 +1,9 @@
 /**
- * The notice rendering modules, each a chunk of its own: the sanitiser, fetched with the
- * first content that needs it; `afterPaint`, for the work the home screen leaves until it
- * has been painted; and the warm-up that the home screen runs while it is idle, so that the first notice list costs what every later one does: the sanitiser's
- * and the link detector's first use (their set-up) and the page transitions' code.
+ * What the home screen leaves until it has been painted (`afterPaint`), and the warm-up
+ * that it runs while it is idle, so that the first notice list costs what every later
+ * one does: the sanitiser's and the link detector's first use (their set-up), the page
+ * transitions' code and the first showing of the header's button.
  */
-export type Sanitizer = typeof import('../../messages/render');
-
-let loading: Promise<Sanitizer> | null = null;
-
-export function sanitizer(): Promise<Sanitizer> {
-  loading ??= import('../../messages/render').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
-
 /** Formatting, a link and a bare web address: every path of the first real content. */
 const SAMPLE = '<p><b>通知</b><br>详见 https://www.example.edu.cn/notice 。<a href="https://www.example.edu.cn">链接</a></p>';
 
@@ -35,7 +23,7 @@ export function afterPaint(step: () => void): void {
 /** One step per idle moment, so that a tap between them is answered at once. */
 export async function warmRendering(): Promise<void> {
   await idle();
-  const { renderContent } = await sanitizer();
+  const { renderContent } = await import('../../messages/render');
   await idle();
   const html = renderContent(SAMPLE, { links: true });
   await idle();

@@ -6,6 +6,7 @@
  * items with pictures, class announcements and personal notices mixed in. The same
  * count always gives the same groups.
  */
+import { seededRandom } from '../sim/seededRandom';
 import type { NoticeGroup } from '../sim/state';
 
 /** Category of each group in a run of ten: 4 school announcements, 2 news groups, 2 class, 2 personal. */
@@ -45,18 +46,6 @@ const NEWS_TITLES = [
   '青年教师教学技能大赛圆满举办',
   '新学期开学典礼隆重举行',
 ];
-
-/** A small deterministic generator (mulberry32), so that runs compare like with like. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(list: readonly T[], next: () => number): T {
   return list[Math.floor(next() * list.length)] as T;
@@ -103,7 +92,8 @@ function personalNotice(next: () => number): string {
  * that the student sees every group.
  */
 export function noticeGroups(count: number, now = new Date()): NoticeGroup[] {
-  const next = random(count);
+  // Seeded, so that runs compare like with like.
+  const next = seededRandom(count);
   const groups: NoticeGroup[] = [];
   for (let i = 0; i < count; i++) {
     const noticeTypeid = MIX[i % MIX.length] as number;

@@ -12,6 +12,7 @@
  * students in `STUDENTS_WITHOUT_DATA` have no data at all.
  */
 import type { FastifyReply } from 'fastify';
+import { seededRandom } from './seededRandom';
 import { endpoints, type CourseEntry, type CourseEvaluationEntry, type Endpoint, type StudentCourse } from '../src/server/endpoints';
 import {
   COURSE_TREE,
@@ -70,18 +71,6 @@ export interface StudentEvaluation {
   remarks: Record<RemarkKind, Remark[]>;
   /** The student's majors: top-level course ids. */
   majors: number[];
-}
-
-/** A small deterministic generator (mulberry32). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function seedOf(text: string): number {
@@ -162,7 +151,7 @@ function isStudentId(state: SimState, userid: string): boolean {
 /** The student's data set as of `now`; null for an id without data. */
 export function studentEvaluation(state: SimState, userid: string, now: Date = new Date()): StudentEvaluation | null {
   if (!isStudentId(state, userid)) return null;
-  const rand = generator(seedOf(`evaluation ${userid}`));
+  const rand = seededRandom(seedOf(`evaluation ${userid}`));
   const majors = MAJORS[userid] ?? (rand() < 0.5 ? [pick(rand, COURSE_TREE).coursedicid] : COURSE_TREE.slice(0, 2).map((c) => c.coursedicid));
   return {
     attendance: attendanceOf(rand, now),
@@ -205,7 +194,7 @@ export function remarkPage(remarks: readonly Remark[], limit: number): Array<{ d
 }
 
 function evaluationOf(node: CourseNode, userid: string): CourseEvaluationEntry[] {
-  const rand = generator(seedOf(`course ${userid} ${node.coursedicid}`));
+  const rand = seededRandom(seedOf(`course ${userid} ${node.coursedicid}`));
   return (node.points ?? []).map(([name, requirement]) => {
     const [grade, comment] = pick(rand, GRADES);
     return { zhishiName: name, pingjiaContent: `要求：${requirement}\n掌握程度：${grade}\n评语：${comment}` };

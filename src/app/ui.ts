@@ -4,6 +4,7 @@
  * Ionic element is defined the first time it is needed.
  */
 import type { HeldOverlay, Overlay } from '../server/core';
+import { escapeHtml } from './escapeHtml';
 import { openLinksThrough } from './links';
 
 type Kit = typeof import('./overlayKit');
@@ -76,9 +77,28 @@ const ALERT_BUTTON = '确定';
 /** The loading overlay's name when it shows no text. */
 const LOADING_NAME = '努力加载中...';
 
-/** Text for a pop-up that renders its message as markup: shown exactly as written. */
-function plainText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The holds on an overlay: while one is in force, the requests' own hide leaves the overlay up. */
+export class OverlayHolds {
+  private count = 0;
+
+  get held(): boolean {
+    return this.count > 0;
+  }
+
+  /** Takes a hold; `hide` runs when the last hold is released. */
+  take(hide: () => void): HeldOverlay {
+    this.count += 1;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.count -= 1;
+        if (this.count === 0) hide();
+      },
+    };
+  }
 }
 
 /** One overlay for the whole app; showing it while up replaces its text, hiding hides it. */
@@ -88,25 +108,18 @@ class LoadingOverlay implements LoadingOverlayControl {
   private wanted = false;
   private text = '';
   private spinner = true;
-  private holds = 0;
+  private readonly holds = new OverlayHolds();
 
   isUp(): boolean {
     return this.wanted;
   }
 
   hold(text: string, spinner = true): HeldOverlay {
-    this.holds += 1;
+    const held = this.holds.take(() => this.hide());
     this.show(text, spinner);
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        this.holds -= 1;
-        if (this.holds === 0) this.hide();
-      },
-    };
+    return held;
   }
+
 
   show(text: string, spinner = true): void {
     this.wanted = true;
@@ -144,7 +157,7 @@ class LoadingOverlay implements LoadingOverlayControl {
   }
 
   hide(): void {
-    if (this.holds > 0) return;
+    if (this.holds.held) return;
     this.wanted = false;
     this.dismiss();
   }
@@ -238,7 +251,7 @@ export function createUi(showSystemAlert: SystemAlertShow): Ui {
           .then(({ alertController }) =>
             alertController.create({
               header: options.title,
-              message: plainText(options.message),
+              message: escapeHtml(options.message),
               backdropDismiss: false,
               buttons: [
                 { text: options.cancelText, role: 'cancel' },

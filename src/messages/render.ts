@@ -4,6 +4,7 @@
  * chunk of its own: the home screen's previews never detect links.
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { escapeHtml } from '../app/escapeHtml';
 import { markLink } from './linkMark';
 import { textOf } from './values';
 
@@ -103,10 +104,6 @@ function purifierFor(win: typeof window): DOMPurify {
   });
   purifier = { window: win, instance };
   return instance;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**

@@ -13,7 +13,7 @@ import { createPageScope, type AttachedPageScope } from '../../src/app/page';
 import type { Settings, ZlvSource } from '../../src/app/settings';
 import { bootApp, createContext } from '../../src/app/startup';
 import { tabsController } from '../../src/app/tabFrame';
-import type { ConfirmOptions, LoadingOverlayControl, OpenDialog, SheetButton, TextConfirmOptions, Ui } from '../../src/app/ui';
+import { OverlayHolds, type ConfirmOptions, type LoadingOverlayControl, type OpenDialog, type SheetButton, type TextConfirmOptions, type Ui } from '../../src/app/ui';
 import { USER_KEY, type UserRecord } from '../../src/app/user';
 import type { HeldOverlay } from '../../src/server/core';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
@@ -23,7 +23,7 @@ import { FakeSchool } from './fakeSchool';
 export class FakeOverlay implements LoadingOverlayControl {
   readonly log: string[] = [];
   up = false;
-  private holds = 0;
+  private readonly holds = new OverlayHolds();
   private waiting: (() => void)[] = [];
 
   show(text: string, spinner = true): void {
@@ -32,7 +32,7 @@ export class FakeOverlay implements LoadingOverlayControl {
   }
 
   hide(): void {
-    if (this.holds > 0) return;
+    if (this.holds.held) return;
     this.up = false;
     this.log.push('hide');
     const waiting = this.waiting;
@@ -41,18 +41,11 @@ export class FakeOverlay implements LoadingOverlayControl {
   }
 
   hold(text: string, spinner = true): HeldOverlay {
-    this.holds += 1;
+    const held = this.holds.take(() => this.hide());
     this.show(text, spinner);
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        this.holds -= 1;
-        this.hide();
-      },
-    };
+    return held;
   }
+
 
   /** Resolves at the next `hide`. */
   nextHide(): Promise<void> {

@@ -52,16 +52,18 @@ export function listenFailure(error: unknown, servers: readonly ServerPort[], ho
   }
 }
 
-/** The oldest Node.js that runs the stand-in, the web build and the tests (Vite's own floor). */
-const OLDEST_NODE = { major: 20, minor: 19 } as const;
-
-/** Why the Node.js `running` ("v20.18.3") cannot run the commands, or null when it can. */
-export function nodeMismatch(running: string, oldest: { major: number; minor: number } = OLDEST_NODE): string | null {
+/**
+ * Why the Node.js `running` ("v20.18.3") cannot run the stand-in, the web build and the
+ * tests, or null when it can: 20.19 and later on the 20 line, 22.12 and later (Vite's own
+ * floor, and package.json's `engines`).
+ */
+export function nodeMismatch(running: string): string | null {
   const have = /^v?(\d+)\.(\d+)/.exec(running);
   if (!have) return null;
   const [major, minor] = [Number(have[1]), Number(have[2])];
-  if (major > oldest.major || (major === oldest.major && minor >= oldest.minor)) return null;
-  return `Zelvo needs Node.js ${oldest.major}.${oldest.minor} or newer; this is ${running}.`;
+  const supported = major === 20 ? minor >= 19 : major === 22 ? minor >= 12 : major > 22;
+  if (supported) return null;
+  return `Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is ${running}.`;
 }
 
 /** A port option of a command: `--<flag>`, the server it is for, its default. */

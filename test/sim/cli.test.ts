@@ -26,9 +26,15 @@ describe('the Node.js version', () => {
     ['v20.19.0', null],
     ['v20.20.2', null],
     ['v22.12.0', null],
-    ['v20.18.3', 'Zelvo needs Node.js 20.19 or newer; this is v20.18.3.'],
-    ['v18.20.0', 'Zelvo needs Node.js 20.19 or newer; this is v18.20.0.'],
-    ['v8.17.0', 'Zelvo needs Node.js 20.19 or newer; this is v8.17.0.'],
+    ['v22.22.1', null],
+    ['v24.0.0', null],
+    ['v25.2.1', null],
+    ['v20.18.3', 'Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is v20.18.3.'],
+    ['v21.7.3', 'Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is v21.7.3.'],
+    ['v22.11.0', 'Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is v22.11.0.'],
+    ['v22.0.0', 'Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is v22.0.0.'],
+    ['v18.20.0', 'Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is v18.20.0.'],
+    ['v8.17.0', 'Zelvo needs Node.js 20.19 or later on the 20 line, or 22.12 or later; this is v8.17.0.'],
   ])('%s: %j', (running, line) => {
     expect(nodeMismatch(running)).toBe(line);
   });

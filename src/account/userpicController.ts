@@ -2,7 +2,8 @@
  * `userpicController`: the picture page. The menu's change action offers the camera
  * and the album; the picture goes to the upload server, its S form to the school
  * server, and on the answer 200 the record keeps the uploaded large version, also when
- * the user has left the page meanwhile.
+ * the user has left the page meanwhile. A picture that the camera hands back after the
+ * system had ended the app goes the same way from wherever the app starts.
  */
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
@@ -20,14 +21,20 @@ export const PICTURE_TEXTS = {
   cancel: '取消',
   done: '设置成功',
   refused: '设置失败',
+  /** A picture was taken while the system ended the app, and could not be read back at the next start. */
+  lost: '所选图片已丢失，请重新选择',
 } as const;
 
-export function userpicController(ctx: AppContext, _page: PageScope) {
-  const headPath = textOf(ctx.users.user.headPath);
-  const shown = ref(headPath === '' ? '' : lForm(headPath));
-  const menuShown = ref(false);
+/**
+ * Uploads the picture and tells the school server its S form; on the answer 200 the
+ * record keeps the uploaded path and `kept` hears it.
+ */
+function changePicture(ctx: AppContext, picture: Blob, kept: (path: string) => void = () => undefined): void {
+  const held = ctx.ui.overlay.hold(PICTURE_TEXTS.uploading, false);
+  const release = (): void => held.release();
+  let pathSent = false;
 
-  const setPath = (uploaded: string, release: () => void): void => {
+  const setPath = (uploaded: string): void => {
     ctx.api.updateHeadPath(
       sForm(uploaded),
       (answer) => {
@@ -36,40 +43,52 @@ export function userpicController(ctx: AppContext, _page: PageScope) {
           ctx.ui.toast(PICTURE_TEXTS.refused);
           return;
         }
-        const kept = keptForm(uploaded);
-        ctx.users.setHeadPath(kept);
-        shown.value = kept;
+        const path = keptForm(uploaded);
+        ctx.users.setHeadPath(path);
+        kept(path);
         ctx.ui.toast(PICTURE_TEXTS.done);
       },
       release,
     );
   };
 
-  const upload = (picture: Blob): void => {
-    const held = ctx.ui.overlay.hold(PICTURE_TEXTS.uploading, false);
-    const release = (): void => held.release();
-    let pathSent = false;
-    ctx.api.uploadPicture(
-      picture,
-      (answer) => {
-        const uploaded = uploadedPath(answer);
-        if (uploaded === null) {
-          ctx.ui.toast(UPLOAD_FAILED_TOAST);
-          return;
-        }
-        pathSent = true;
-        setPath(uploaded, release);
-      },
-      () => {
-        if (!pathSent) release();
-      },
-    );
-  };
+  ctx.api.uploadPicture(
+    picture,
+    (answer) => {
+      const uploaded = uploadedPath(answer);
+      if (uploaded === null) {
+        ctx.ui.toast(UPLOAD_FAILED_TOAST);
+        return;
+      }
+      pathSent = true;
+      setPath(uploaded);
+    },
+    () => {
+      if (!pathSent) release();
+    },
+  );
+}
+
+/** A picture handed back at start for the logged-in account: uploaded as from the page, or the loss said. */
+export function continueRestoredPicture(ctx: AppContext, restored: Blob | 'lost'): void {
+  if (!ctx.users.isLoggedIn()) return;
+  if (restored === 'lost') ctx.ui.toast(PICTURE_TEXTS.lost);
+  else changePicture(ctx, restored);
+}
+
+export function userpicController(ctx: AppContext, _page: PageScope) {
+  const headPath = textOf(ctx.users.user.headPath);
+  const shown = ref(headPath === '' ? '' : lForm(headPath));
+  const menuShown = ref(false);
 
   const take = (source: PictureSource): void => {
     ctx.platform.pictures.take(source).then(
       (picture) => {
-        if (picture) upload(picture);
+        if (picture) {
+          changePicture(ctx, picture, (path) => {
+            shown.value = path;
+          });
+        }
       },
       () => undefined,
     );

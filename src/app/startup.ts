@@ -132,6 +132,13 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
   });
   // The version check, with or without a logged-in user; its code is a chunk of its own.
   host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
+  // A picture that the camera handed back because the system had ended the app while it
+  // was open goes on to the upload; the picture change's code loads only then.
+  host.onReady(() =>
+    platform.pictures.onRestored((restored) => {
+      void import('../account/userpicController').then((change) => change.continueRestoredPicture(ctx, restored), () => undefined);
+    }),
+  );
 
   ctx.nav.onMove((move) => host.showRoute(move.to.path));
   ctx.nav.go('tab.tab1');

@@ -169,6 +169,12 @@ class LoadingOverlay implements LoadingOverlayControl {
   }
 }
 
+/** The tab bar while it shows: a toast stands just above it instead of covering it. */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.offsetParent !== null && bar.offsetHeight > 0 ? bar : undefined;
+}
+
 /** `showSystemAlert` is the platform's plain system alert. */
 export function createUi(showSystemAlert: SystemAlertShow): Ui {
   const overlay = new LoadingOverlay();
@@ -188,7 +194,9 @@ export function createUi(showSystemAlert: SystemAlertShow): Ui {
     loadingUp: () => overlay.isUp(),
     toast(text) {
       void kit()
-        .then(({ toastController }) => toastController.create({ message: text, duration: 2000, position: 'bottom' }))
+        .then(({ toastController }) =>
+          toastController.create({ message: text, duration: 2000, position: 'bottom', positionAnchor: shownTabBar() }),
+        )
         .then((element) => element.present())
         .catch(() => undefined);
     },

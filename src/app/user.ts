@@ -69,9 +69,43 @@ export function isStudent(record: UserRecord): boolean {
   return String(record.roleid) === '3';
 }
 
+/**
+ * The record with `field` set to `value`: a field that is already there keeps its
+ * place, a new one goes where the record table puts it, and every other field stays
+ * where it was.
+ */
+function withField(record: Record<string, unknown>, field: (typeof USER_FIELDS)[number], value: unknown): Record<string, unknown> {
+  if (field in record) return { ...record, [field]: value };
+  const later = new Set<string>(USER_FIELDS.slice(USER_FIELDS.indexOf(field) + 1));
+  const out: Record<string, unknown> = {};
+  let placed = false;
+  for (const [key, kept] of Object.entries(record)) {
+    if (!placed && later.has(key)) {
+      out[field] = value;
+      placed = true;
+    }
+    out[key] = kept;
+  }
+  if (!placed) out[field] = value;
+  return out;
+}
+
+/** A password that an earlier release kept in the record, on its way into the secure store. */
+interface LegacyPassword {
+  password: string;
+  /** The stored record as it is until the move is confirmed: with its `password` field. */
+  stored: Record<string, unknown>;
+}
+
 export class UserStore {
   /** The one shared record; replaced only by `store`, changed only by `setHeadPath`. */
   readonly user: UserRecord = {};
+
+  /** Set while the record in storage still holds the password of an earlier release. */
+  private legacy: LegacyPassword | null = null;
+
+  /** The last write to the secure store; the next one starts when it has settled, so the last call wins. */
+  private lastSecureWrite: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -81,21 +115,32 @@ export class UserStore {
   /**
    * Reads `zlv_user`. An absent or invalid record, or one with a field that is not a
    * text, a number or null, reads as empty, silently. A record written by an earlier
-   * release still carries `password`: it moves into the secure store and the record
-   * is written again without it.
+   * release still carries `password`: it moves into the secure store, and only once the
+   * secure store has taken it is the record written again without it. Until then, and
+   * for good when the secure store fails, the stored record keeps it (the next start
+   * tries again) and it is the remembered password.
    */
   load(): UserRecord {
+    this.legacy = null;
     const parsed = this.readStored();
-    this.replaceInMemory(parsed ?? {});
-    if (parsed && 'password' in parsed) {
-      const legacy = parsed.password;
-      delete parsed.password;
-      this.replaceInMemory(parsed);
-      this.storage.setItem(USER_KEY, JSON.stringify(parsed));
-      if (typeof legacy === 'string' && legacy !== '') {
-        void this.credentials.setPassword(legacy).catch(() => undefined);
-      }
+    if (!parsed || !('password' in parsed)) {
+      this.replaceInMemory(parsed ?? {});
+      return this.user;
     }
+    const { password, ...record } = parsed;
+    this.replaceInMemory(record);
+    if (typeof password !== 'string' || password === '') {
+      this.writeQuietly(record);
+      return this.user;
+    }
+    const legacy: LegacyPassword = { password, stored: parsed };
+    this.legacy = legacy;
+    this.secureWrite(password).then(
+      () => {
+        if (this.legacy === legacy) this.dropLegacy();
+      },
+      () => undefined,
+    );
     return this.user;
   }
 
@@ -105,7 +150,8 @@ export class UserStore {
 
   /** The record as stored now, read afresh; an absent or invalid entry reads as empty. The shared record is left as it is. */
   stored(): UserRecord {
-    return (this.readStored() ?? {}) as UserRecord;
+    const { password: _legacy, ...record } = this.readStored() ?? {};
+    return record as UserRecord;
   }
 
   /** The stored entry when it is a record whose fields are usable, else null. */
@@ -123,28 +169,65 @@ export class UserStore {
   async store(record: UserRecord, password: string): Promise<void> {
     const ordered = orderedRecord(record as Record<string, unknown>);
     const previous = this.storage.getItem(USER_KEY);
+    const legacy = this.legacy;
     this.storage.setItem(USER_KEY, JSON.stringify(ordered));
+    this.legacy = null;
     try {
-      await this.credentials.setPassword(password);
+      await this.secureWrite(password);
     } catch (error) {
       if (previous === null) this.storage.removeItem(USER_KEY);
       else this.storage.setItem(USER_KEY, previous);
+      this.legacy = legacy;
       throw error;
     }
     this.replaceInMemory(ordered as Record<string, unknown>);
   }
 
+  /**
+   * Sets `headPath` in storage and then in memory; every other field keeps its place in
+   * the stored text, and a record without the field gets it where the table puts it.
+   */
   setHeadPath(headPath: string): void {
-    this.user.headPath = headPath;
-    this.storage.setItem(USER_KEY, JSON.stringify(this.user));
+    const next = withField(this.user as Record<string, unknown>, 'headPath', headPath);
+    const stored = this.legacy ? withField(this.legacy.stored, 'headPath', headPath) : next;
+    this.storage.setItem(USER_KEY, JSON.stringify(stored));
+    if (this.legacy) this.legacy.stored = stored;
+    this.replaceInMemory(next);
   }
 
-  replacePassword(password: string): Promise<void> {
-    return this.credentials.setPassword(password);
+  /**
+   * Replaces the remembered password; the record is not touched, apart from a password
+   * that an earlier release left in it, which the new one supersedes.
+   */
+  async replacePassword(password: string): Promise<void> {
+    await this.secureWrite(password);
+    if (this.legacy) this.dropLegacy();
   }
 
   rememberedPassword(): Promise<string | null> {
+    if (this.legacy) return Promise.resolve(this.legacy.password);
     return this.credentials.getPassword().catch(() => null);
+  }
+
+  private secureWrite(password: string): Promise<void> {
+    const write = this.lastSecureWrite.then(() => this.credentials.setPassword(password));
+    this.lastSecureWrite = write.catch(() => undefined);
+    return write;
+  }
+
+  /** The secure store holds the password now: the record is written without the earlier release's field. */
+  private dropLegacy(): void {
+    if (this.writeQuietly(this.user as Record<string, unknown>)) this.legacy = null;
+  }
+
+  /** Writes the record; a storage that refuses leaves the stored text as it was. */
+  private writeQuietly(record: Record<string, unknown>): boolean {
+    try {
+      this.storage.setItem(USER_KEY, JSON.stringify(record));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private replaceInMemory(source: Record<string, unknown>): void {

@@ -34,14 +34,18 @@ function isAnnouncementRoute(route: RouteName): route is AnnouncementRoute {
 
 export const NEWS_TITLE = '学校动态';
 
-/** Read marks in flight at once; the next one goes out when one of them has ended. */
-export const READ_MARKS_IN_FLIGHT = 4;
+/**
+ * Read marks in flight at once: as many as the browser itself sends to one host at a
+ * time, so a list of a normal length is marked as fast as if all went out together.
+ * The next one goes out when one of them has ended.
+ */
+export const READ_MARKS_IN_FLIGHT = 6;
 
 /**
- * Sends the read marks in list order once the list is on screen, a few at a time: a
- * long category would otherwise start thousands of requests together, more than the
- * browser takes, and lose the excess. A mark that fails still frees its place; nothing
- * waits for the marks, so the screen stays usable while they go out.
+ * Sends the read marks in list order once the list is on screen, six at a time: a
+ * category of thousands of groups would otherwise start thousands of requests together,
+ * more than the browser takes, and lose the excess. A mark that fails still frees its
+ * place; nothing waits for the marks, so the screen stays usable while they go out.
  */
 function sendReadMarks(ctx: AppContext, ids: readonly Id[]): void {
   let at = 0;

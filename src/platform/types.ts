@@ -86,6 +86,12 @@ export interface Pictures {
    * cancels or the camera or album gives no picture.
    */
   take(source: PictureSource): Promise<Blob | null>;
+  /**
+   * Calls `handler` with a picture that the camera or album handed back at this start
+   * because the system had ended the app while it was open (Android): the picture, or
+   * 'lost' when one was taken but cannot be read. A cancel or an error hands back nothing.
+   */
+  onRestored(handler: (restored: Blob | 'lost') => void): void;
 }
 
 /** Opens an address outside the app: the system's browser, or the app store for a store page. */

@@ -17,7 +17,7 @@ export const KEBIAO_GROUP = 'kebiaoImg';
 
 export interface TimetableCard {
   title: string;
-  /** The picture's address; empty text for an entry without a picture path. */
+  /** The picture's address: `SERVER_URL` followed by the entry's path, also when it has none (a broken picture). */
   src: string;
 }
 
@@ -32,8 +32,7 @@ export function readTimetable(answer: unknown, serverUrl: string): TimetableCard
   if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return 'none';
   if (!Array.isArray(answer)) return null;
   return answer.filter(isRecord).map((entry) => {
-    const path = textOf(entry.timeTablePhotoAddress);
-    return { title: textOf(entry.title), src: path === '' ? '' : serverUrl + path };
+    return { title: textOf(entry.title), src: serverUrl + textOf(entry.timeTablePhotoAddress) };
   });
 }
 

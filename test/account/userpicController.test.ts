@@ -125,3 +125,50 @@ describe('the picture page', () => {
     expect(app.ui.toasts).toEqual(['连接服务器超时,请稍后再试']);
   });
 });
+
+describe('a picture that the camera hands back after the system ended the app', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The app starts anew (on the home tab) and the device gets ready; then the camera hands back `restored`. */
+  async function restart(record: UserRecord | undefined, restored: Blob | 'lost') {
+    const app = startTestApp({ record });
+    app.platform.host.fireReady();
+    await vi.dynamicImportSettled();
+    app.platform.pictures.restore(restored);
+    await vi.dynamicImportSettled();
+    await flush();
+    return app;
+  }
+
+  it('goes on with the upload and the path update, and the record keeps the new picture', async () => {
+    const app = await restart(ZHANG, jpeg());
+    const before = app.platform.storage.getItem(USER_KEY)!;
+    const upload = app.school.next('/ajaxUpload');
+    expect((upload.form?.get('file') as File).type).toBe('image/jpeg');
+    expect(upload.form?.get('name')).toBe('px');
+    expect(app.ui.overlay.log).toContain('show 正在上传... (no spinner)');
+    await upload.answer(uploadAnswer());
+    const update = app.school.next('/app/updateAppHeadPath');
+    expect(update.pairs).toEqual([['userid', '1001'], ['headPath', 'http://up:1/upload/S/abc.jpg']]);
+    await update.answer(200);
+    expect(app.ui.toasts).toEqual(['设置成功']);
+    expect(app.ui.overlay.up).toBe(false);
+    expect(app.platform.storage.getItem(USER_KEY)).toBe(before.replace(ZHANG.headPath!, 'http://up:1/upload/L/abc.jpg'));
+  });
+
+  it('says that a picture which cannot be read back was lost, and sends nothing', async () => {
+    const app = await restart(ZHANG, 'lost');
+    expect(app.ui.toasts).toEqual(['所选图片已丢失，请重新选择']);
+    expect(app.school.sent('/ajaxUpload')).toEqual([]);
+  });
+
+  it.each<[string, Blob | 'lost']>([
+    ['a picture', jpeg()],
+    ['a lost picture', 'lost'],
+  ])('without a logged-in record, %s is let go without a word', async (_case, restored) => {
+    const app = await restart(undefined, restored);
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.school.sent('/ajaxUpload')).toEqual([]);
+  });
+});

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { recordFromLogin } from '../../src/account/login';
 import { isLoggedIn, isStudent, USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
+import type { Credentials } from '../../src/platform/types';
 import { FakeCredentials, FakeStorage } from '../support/fakePlatform';
+
+/** Lets every pending promise callback run. */
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The record's fields in their stored order. */
 const FIELD_ORDER = [
@@ -71,11 +77,137 @@ describe('reading the record', () => {
     const legacy = { userid: 7, username: 'li', password: 'p&ss 中', roleid: 3, headPath: '/h.png' };
     const { users, storage, credentials } = storeWith(JSON.stringify(legacy));
     const user = users.load();
-    await Promise.resolve();
+    await flush();
     expect(credentials.password).toBe('p&ss 中');
     expect(storage.getItem(USER_KEY)).toBe('{"userid":7,"username":"li","roleid":3,"headPath":"/h.png"}');
     expect(user).toEqual({ userid: 7, username: 'li', roleid: 3, headPath: '/h.png' });
     expect(users.isLoggedIn()).toBe(true);
+  });
+});
+
+/** A secure store whose writes take effect only when the test settles them. */
+class HeldCredentials implements Credentials {
+  /** What the store holds. */
+  password: string | null = null;
+  readonly writes: { password: string; settle(ok: boolean): void }[] = [];
+
+  getPassword(): Promise<string | null> {
+    return Promise.resolve(this.password);
+  }
+
+  setPassword(password: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.writes.push({
+        password,
+        settle: (ok) => {
+          if (!ok) return reject(new Error('keystore unavailable'));
+          this.password = password;
+          resolve();
+        },
+      });
+    });
+  }
+
+  /** Settles the write that was asked for `index`-th (0 = first). */
+  async settle(index: number, ok: boolean): Promise<void> {
+    await flush();
+    const write = this.writes[index];
+    if (!write) throw new Error(`no secure write ${index} was asked for`);
+    write.settle(ok);
+    await flush();
+  }
+}
+
+describe('the password of an earlier release, both or neither', () => {
+  const LEGACY = { userid: 7, username: 'li', password: 'p&ss 中', roleid: 3, classid: 301, headPath: '/h.png' };
+  const LEGACY_TEXT = JSON.stringify(LEGACY);
+  const { password: _moved, ...WITHOUT } = LEGACY;
+
+  function legacyStart(storage = new FakeStorage(), credentials = new HeldCredentials()) {
+    if (storage.getItem(USER_KEY) === null) storage.setItem(USER_KEY, LEGACY_TEXT);
+    const users = new UserStore(storage, credentials);
+    users.load();
+    return { users, storage, credentials };
+  }
+
+  it('keeps the record with its password until the secure store has taken it, then writes it without', async () => {
+    const { users, storage, credentials } = legacyStart();
+    await flush();
+    expect(credentials.writes.map((write) => write.password)).toEqual(['p&ss 中']);
+    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
+    expect(users.user).toEqual(WITHOUT);
+    expect(await users.rememberedPassword()).toBe('p&ss 中');
+    await credentials.settle(0, true);
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(WITHOUT));
+    expect(credentials.password).toBe('p&ss 中');
+    expect(await users.rememberedPassword()).toBe('p&ss 中');
+  });
+
+  it('a failing secure store leaves the record as it was: the login page still gets the password, and the next start tries again', async () => {
+    const storage = new FakeStorage();
+    const first = legacyStart(storage);
+    await first.credentials.settle(0, false);
+    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
+    expect(await first.users.rememberedPassword()).toBe('p&ss 中');
+
+    const second = legacyStart(storage);
+    expect(await second.users.rememberedPassword()).toBe('p&ss 中');
+    await second.credentials.settle(0, true);
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(WITHOUT));
+    expect(second.credentials.password).toBe('p&ss 中');
+  });
+
+  it.each<[string, boolean]>([
+    ['before the secure store took the password', false],
+    ['after the secure store took it, before the app heard so', true],
+  ])('the app closing %s: the next start still has the password', async (_case, taken) => {
+    const storage = new FakeStorage();
+    const credentials = new HeldCredentials();
+    legacyStart(storage, credentials);
+    await flush();
+    if (taken) credentials.password = 'p&ss 中';
+    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
+
+    const restarted = legacyStart(storage, new HeldCredentials());
+    expect(restarted.users.user).toEqual(WITHOUT);
+    expect(await restarted.users.rememberedPassword()).toBe('p&ss 中');
+    await restarted.credentials.settle(0, true);
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(WITHOUT));
+    expect(restarted.credentials.password).toBe('p&ss 中');
+  });
+
+  it('a picture change while the move is pending keeps the password in the stored text, and the move then drops only it', async () => {
+    const { users, storage, credentials } = legacyStart();
+    users.setHeadPath('/L/new.png');
+    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT.replace('"/h.png"', '"/L/new.png"'));
+    await credentials.settle(0, true);
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify({ ...WITHOUT, headPath: '/L/new.png' }));
+  });
+
+  it('a login while the move is pending: the late answer leaves the new record, and the new password is the one kept', async () => {
+    const { users, storage, credentials } = legacyStart();
+    const stored = users.store({ userid: 9, username: 'wang', roleid: 3 }, 'new-pass');
+    await credentials.settle(0, true);
+    await credentials.settle(1, true);
+    await stored;
+    expect(storage.getItem(USER_KEY)).toBe('{"userid":9,"username":"wang","roleid":3}');
+    expect(credentials.password).toBe('new-pass');
+    expect(await users.rememberedPassword()).toBe('new-pass');
+  });
+
+  it('a password change while the move is pending supersedes the old password, also when the move fails', async () => {
+    const storage = new FakeStorage();
+    const { users, credentials } = legacyStart(storage);
+    const changed = users.replacePassword('changed');
+    await credentials.settle(0, false);
+    await credentials.settle(1, true);
+    await changed;
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(WITHOUT));
+    expect(await users.rememberedPassword()).toBe('changed');
+    const restarted = legacyStart(storage, credentials);
+    await flush();
+    expect(credentials.writes).toHaveLength(2);
+    expect(await restarted.users.rememberedPassword()).toBe('changed');
   });
 });
 
@@ -102,6 +234,36 @@ describe('writing the record', () => {
     users.setHeadPath('/upload/new head.png');
     expect(storage.getItem(USER_KEY)).toBe(before.replace('"http://img.example/h/1.png"', '"/upload/new head.png"'));
     expect(users.user.headPath).toBe('/upload/new head.png');
+  });
+
+  it('a picture change keeps the table order also for a login answer that lacked fields, in the same run and after a restart', async () => {
+    const bean: Record<string, unknown> = {
+      userid: 1009, schoolId: 12, schoolName: '第一中学', userName: '王小明', tel: '13800000000',
+      roledic: { roleid: 3, rolename: '学生' }, stuNum: 'S2024009', classid: 301,
+      headPath: '/upload/L/old.png', teacherName: '李老师', teacherTel: '13900000000',
+    };
+    const optional = Object.keys(bean).filter((key) => key !== 'userid');
+    await fc.assert(
+      fc.asyncProperty(fc.subarray(optional), fc.boolean(), async (missing, restart) => {
+        const answer = Object.fromEntries(Object.entries(bean).filter(([key]) => !missing.includes(key)));
+        const storage = new FakeStorage();
+        const credentials = new FakeCredentials();
+        let users = new UserStore(storage, credentials);
+        await users.store(recordFromLogin(answer, 'wang_1'), 'p');
+        if (restart) {
+          users = new UserStore(storage, credentials);
+          users.load();
+        }
+        const before = JSON.parse(storage.getItem(USER_KEY) ?? '') as Record<string, unknown>;
+        users.setHeadPath('/upload/L/new.png');
+        const text = storage.getItem(USER_KEY) ?? '';
+        const after = JSON.parse(text) as Record<string, unknown>;
+        const keys = Object.keys(after);
+        expect(keys).toEqual(FIELD_ORDER.filter((field) => keys.includes(field)));
+        expect(after).toEqual({ ...before, headPath: '/upload/L/new.png' });
+        expect(JSON.stringify(users.user)).toBe(text);
+      }),
+    );
   });
 
   it('a password change leaves the stored record untouched', async () => {

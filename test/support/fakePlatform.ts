@@ -204,6 +204,17 @@ export class FakePictures implements Pictures {
     if (!next) throw new Error('no picture was asked for');
     next(picture);
   }
+
+  private restoredHandlers: ((restored: Blob | 'lost') => void)[] = [];
+
+  onRestored(handler: (restored: Blob | 'lost') => void): void {
+    this.restoredHandlers.push(handler);
+  }
+
+  /** Hands back what the camera gave while the system had ended the app. */
+  restore(restored: Blob | 'lost'): void {
+    for (const handler of this.restoredHandlers) handler(restored);
+  }
 }
 
 export class FakeExternal implements ExternalOpener {

@@ -115,12 +115,22 @@ describe('timetable screens', () => {
     expect(app.ui.overlay.up).toBe(false);
   });
 
-  it('entries without a picture path or that are not objects do not break the list', async () => {
+  it('every entry gets the server address followed by its path, also one without a path; entries that are not objects are left out', async () => {
     const { app, screen } = studentTimetable();
-    await app.school.next(KEBIAO).answer([{ title: '无图' }, 'junk', { timeTablePhotoAddress: '/a.png', title: 3 }]);
+    await app.school.next(KEBIAO).answer([
+      { title: '无图' },
+      { title: '空路径', timeTablePhotoAddress: '' },
+      { title: '无值', timeTablePhotoAddress: null },
+      'junk',
+      { timeTablePhotoAddress: '/a.png', title: 3 },
+      { title: '数字', timeTablePhotoAddress: 45 },
+    ]);
     expect(screen.state.kebiao).toEqual([
-      { title: '无图', src: '' },
+      { title: '无图', src: SERVER },
+      { title: '空路径', src: SERVER },
+      { title: '无值', src: SERVER },
       { title: '3', src: `${SERVER}/a.png` },
+      { title: '数字', src: `${SERVER}45` },
     ]);
   });
 

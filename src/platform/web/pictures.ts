@@ -58,4 +58,6 @@ export const webPictures: Pictures = {
     const file = await chooseFile(source);
     return file ? toJpeg(file) : null;
   },
+  /** The browser's chooser runs inside the page: nothing is ever handed back at a later start. */
+  onRestored() {},
 };

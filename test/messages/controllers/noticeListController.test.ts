@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../src/app/context';
 import type { CountName } from '../../../src/app/counts';
@@ -52,23 +53,31 @@ describe('notice list screens', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('a long category keeps at most four read marks in flight, the next one after each end, all in list order', async () => {
-    const { app } = await enter('tab.message', announcementController);
-    const many = Array.from({ length: 25 }, (_, n) => ({ ...GROUPS[0]!, noticeGroupid: `m${n}` }));
-    await app.school.next(R.notices).answer(many);
-    expect(app.school.sent(READ_MARK)).toEqual([]);
-    vi.advanceTimersByTime(0);
-    const marks = () => app.school.sent(READ_MARK);
-    const inFlight = () => marks().filter((call) => !call.settled).length;
-    expect(marks()).toHaveLength(4);
-    for (let n = 0; marks().some((call) => !call.settled); n++) {
-      const call = marks().find((c) => !c.settled)!;
-      const settling = n % 3 === 0 ? call.fail() : call.answer({ msg: 'true' });
-      expect(inFlight()).toBeLessThanOrEqual(3);
-      await settling;
-      expect(inFlight()).toBeLessThanOrEqual(4);
-    }
-    expect(marks().map((call) => call.line)).toEqual(many.map((group) => R.readMark(group.noticeGroupid)));
+  it('keeps exactly as many read marks in flight as the browser sends to one host, the next after each end, all in list order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(1, 2, 5, 6, 7, 13, 40),
+        fc.array(fc.tuple(fc.nat(), fc.boolean()), { minLength: 40, maxLength: 40 }),
+        async (groups, settles) => {
+          const { app } = await enter('tab.message', announcementController);
+          const many = Array.from({ length: groups }, (_, n) => ({ ...GROUPS[0]!, noticeGroupid: `m${n}` }));
+          await app.school.next(R.notices).answer(many);
+          expect(app.school.sent(READ_MARK)).toEqual([]);
+          vi.advanceTimersByTime(0);
+          const marks = () => app.school.sent(READ_MARK);
+          const open = () => marks().filter((call) => !call.settled);
+          for (let ended = 0; ended < groups; ended++) {
+            expect(open()).toHaveLength(Math.min(groups - ended, 6));
+            const [pick, fails] = settles[ended]!;
+            const call = open()[pick % open().length]!;
+            await (fails ? call.fail() : call.answer({ msg: 'true' }));
+          }
+          expect(open()).toEqual([]);
+          expect(marks().map((call) => call.line)).toEqual(many.map((group) => R.readMark(group.noticeGroupid)));
+        },
+      ),
+      { numRuns: 30 },
+    );
   });
 
   it.each(SCREENS)('%s: one read mark per group in list order after the answer; a refresh shows the list anew without marks', async (_title, route, build, _count, prefix) => {

@@ -6,7 +6,7 @@
  * Rendering reads `state`; the hooks tell pages when they are about to enter or leave.
  */
 import { reactive } from 'vue';
-import { buildPath, routeByName, tabs, TAB_ROOT_PATHS, type Params, type RouteDef, type RouteName, type Slot } from './routes';
+import { buildPath, isTabRoot, opensAsRoot, routeByName, tabs, type Params, type RouteDef, type RouteName, type Slot } from './routes';
 
 export interface PageEntry {
   /** Identity of one build of a page: a new key means a new page and controller. */
@@ -39,13 +39,6 @@ export interface PageHooks {
 }
 
 export class UnknownRoute extends Error {}
-
-const TAB_ROOTS: ReadonlySet<string> = new Set(tabs.map((tab) => tab.root));
-
-/** Tab roots and the login page: opened by any move, they become the root of their slot. */
-function opensAsRoot(route: RouteDef): boolean {
-  return TAB_ROOTS.has(route.name) || route.opensAsRoot === true;
-}
 
 const emptyStacks = (): Record<Slot, PageEntry[]> => ({
   'tab-tab1': [],
@@ -239,7 +232,7 @@ export class Navigator {
       // A page left before it set its hooks is never entered late.
       this.pendingEnter.delete(from.key);
       this.hooks.get(from.key)?.willLeave?.(to);
-      if (this.markOf(from) !== undefined && TAB_ROOT_PATHS.includes(to.path)) this.state.tabsHidden = false;
+      if (this.markOf(from) !== undefined && isTabRoot(to.route)) this.state.tabsHidden = false;
     }
     apply();
     this.state.selected = to.route.slot;

@@ -199,6 +199,11 @@ export function livePages(state: Pick<NavState, 'selected' | 'stacks'>, slot: Sl
   return stack.filter((entry, index) => entry.route.cache || (index === stack.length - 1 && state.selected === slot));
 }
 
+/** The platform's page transition plays for forward and back moves within one slot: one tab's transitions do not disturb the others. */
+export function playsTransition(move: Transition): move is Transition & { from: PageEntry; direction: 'forward' | 'back' } {
+  return move.from !== null && move.from.route.slot === move.to.route.slot && (move.direction === 'forward' || move.direction === 'back');
+}
+
 export interface PageHooks {
   willEnter?: (from: PageEntry | null) => void;
   willLeave?: (to: PageEntry) => void;

@@ -21,8 +21,8 @@ import { isRecord } from './values';
 export function tab1Controller(ctx: AppContext, page: PageScope) {
   const { api, counts } = ctx;
   /** The screen's early requests, when they were sent before it was built; it takes their answers. */
-  const start = page.early(homeEarly);
-  let firstCounts = start?.selectXinxicount ?? null;
+  const sent = page.early(homeEarly);
+  let firstCounts = sent?.selectXinxicount ?? null;
   const state = reactive({
     banners: [] as Banner[],
     carouselVersion: 0,
@@ -92,9 +92,9 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.nav.goRoot('tab.login');
   } else {
     ctx.home.refresh = refresh;
-    loadBanners(ctx, ctx.clock, state, start?.showImg);
-    (start?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
-    (start?.getData ?? api.getData)(takeNotices);
+    loadBanners(ctx, ctx.clock, state, sent?.showImg);
+    (sent?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
+    (sent?.getData ?? api.getData)(takeNotices);
   }
 
   return {

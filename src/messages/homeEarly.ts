@@ -7,7 +7,7 @@ import { earlyRequests, sendNow, type SentRequest } from '../app/early';
 import { isLoggedIn, isStudent } from '../app/user';
 import type { NoticeLists } from './notices';
 
-export interface HomeStart {
+export interface HomeEarlyRequests {
   showImg: SentRequest<unknown>;
   zlv_xitongmessage: SentRequest<unknown>;
   getData: SentRequest<NoticeLists>;
@@ -16,7 +16,7 @@ export interface HomeStart {
 }
 
 /** In the order the screen sends them: the three of its creation, then the counts before its first showing. */
-export const homeEarly = earlyRequests<HomeStart>(({ api, users }) => {
+export const homeEarly = earlyRequests<HomeEarlyRequests>(({ api, users }) => {
   if (!isLoggedIn(users.user)) return null;
   return {
     showImg: sendNow((onResult) => api.showImg(onResult)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decide, livePages, type Move, type PageEntry, type Plan, type Situation } from '../../src/app/navigator';
+import { decide, livePages, playsTransition, type Move, type PageEntry, type Plan, type Situation } from '../../src/app/navigator';
 import { buildPath, routeByName, routes, type Params, type RouteName, type Slot } from '../../src/app/routes';
 
 /** A page build: `name#key`. */
@@ -199,5 +199,17 @@ describe('the navigation rules', () => {
       [],
       ['tab.tab2#5'],
     ]);
+  });
+
+  it.each([
+    ['forward within a slot', true, page(1, 'tab.tab1'), page(2, 'tab.list'), 'forward'],
+    ['back within a slot', true, page(2, 'tab.list'), page(1, 'tab.tab1'), 'back'],
+    ['forward into another slot', false, page(1, 'tab.tab4'), page(2, 'tab.jifenNew', { jifen: '1' }), 'forward'],
+    ['"返回" to another slot', false, page(2, 'tab.kaoqing', { type: '1' }), page(1, 'tab.teacpingjia'), 'back'],
+    ['a new root in the same slot', false, page(2, 'tab.xitongMessage'), page(1, 'tab.tab1'), 'root'],
+    ['a tab switch', false, page(1, 'tab.tab1'), page(2, 'tab.tab2'), 'switch'],
+  ] as const)('%s: the page transition plays (%s)', (_case, plays, from, to, direction) => {
+    expect(playsTransition({ from, to, direction })).toBe(plays);
+    expect(playsTransition({ from: null, to, direction })).toBe(false);
   });
 });

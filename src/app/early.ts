@@ -5,7 +5,6 @@
  * loading of the page's code; the page's build takes the answers from its page scope,
  * as it would take them from requests of its own. Nothing is sent twice.
  */
-import { toRaw } from 'vue';
 import type { AppContext } from './context';
 import type { PageEntry } from './navigator';
 
@@ -28,30 +27,29 @@ export function sendNow<T>(send: (onResult: (value: T) => void) => void): SentRe
 
 /** A page's early requests: sends them, in the page's own order, or nothing (null). */
 export interface EarlyRequests<T> {
-  send(ctx: AppContext): T | null;
-}
-
-export function earlyRequests<T>(send: (ctx: AppContext) => T | null): EarlyRequests<T> {
-  return { send };
+  send: (ctx: AppContext) => T | null;
 }
 
 /** The sent early requests of page builds, until each build takes its own. */
 export class EarlyAnswers {
-  private readonly byKey = new Map<number, { requests: EarlyRequests<unknown>; sent: unknown }>();
+  /**
+   * By page key: the declaration's `send`, which tells the declaration apart (routes come
+   * here through the navigator's reactive state, whose objects are proxies but whose
+   * functions are themselves), and what it sent.
+   */
+  private readonly byKey = new Map<number, { send: EarlyRequests<unknown>['send']; sent: unknown }>();
 
   /** Sends the early requests that the route of `page` declares, for that page build. */
   sendFor(ctx: AppContext, page: PageEntry): void {
-    // Routes reach here through the navigator's reactive state: compare the declarations themselves.
-    const requests = page.route.early && toRaw(page.route.early);
-    if (!requests) return;
-    const sent = requests.send(ctx);
-    if (sent !== null) this.byKey.set(page.key, { requests, sent });
+    const send = page.route.early?.send;
+    const sent = send?.(ctx) ?? null;
+    if (send && sent !== null) this.byKey.set(page.key, { send, sent });
   }
 
   /** The requests sent for page build `key` by `requests`; once, then null. */
   take<T>(key: number, requests: EarlyRequests<T>): T | null {
     const held = this.byKey.get(key);
-    if (held?.requests !== toRaw(requests)) return null;
+    if (held?.send !== requests.send) return null;
     this.byKey.delete(key);
     return held.sent as T;
   }

@@ -55,7 +55,7 @@ export interface Situation {
   marks: ReadonlyMap<number, boolean>;
   /** The page whose entrance transition still plays. */
   entering: PageEntry | null;
-  /** The key of the next page build. */
+  /** The key of the next page build. A move builds one page at most: the one it shows. */
   nextKey: number;
 }
 
@@ -65,13 +65,12 @@ export interface Plan {
   to: PageEntry;
   /** The histories that change, each whole. */
   stacks: Partial<Record<Slot, PageEntry[]>>;
-  /** Keys of the page builds that end. */
+  /** Keys of the page builds that end: those that leave their history (a back step, a new root, a rebuild). */
   discard: number[];
   /** Openers of new page builds: [page key, key of the page in another slot it was opened from]. */
   openers: [number, number][];
   /** The tab bar after the move: hidden (true), shown (false), or as it was (null). */
   tabsHidden: boolean | null;
-  nextKey: number;
 }
 
 const top = (stack: readonly PageEntry[]): PageEntry | undefined => stack[stack.length - 1];
@@ -105,16 +104,13 @@ export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry 
  * Null: the move changes nothing.
  */
 export function decide(s: Situation, move: Move): Plan | null {
-  let nextKey = s.nextKey;
-  const discard: number[] = [];
   const openers: [number, number][] = [];
   const from = shownPage(s);
 
-  const build = (route: RouteDef, params: Params): PageEntry => ({ key: nextKey++, route, params: { ...params }, path: buildPath(route, params) });
+  const build = (route: RouteDef, params: Params): PageEntry => ({ key: s.nextKey, route, params: { ...params }, path: buildPath(route, params) });
   const reveal = (page: PageEntry): PageEntry => {
     if (page.route.cache) return page;
-    const built = { ...page, key: nextKey++ };
-    discard.push(page.key);
+    const built = { ...page, key: s.nextKey };
     const opener = s.openers.get(page.key);
     if (opener !== undefined) openers.push([built.key, opener]);
     return built;
@@ -123,10 +119,9 @@ export function decide(s: Situation, move: Move): Plan | null {
     direction,
     to,
     stacks,
-    discard,
+    discard: (Object.keys(stacks) as Slot[]).flatMap((slot) => s.stacks[slot].filter((page) => !stacks[slot]?.includes(page)).map((page) => page.key)),
     openers,
     tabsHidden: tabBarAfter(s, from, to),
-    nextKey,
   });
 
   switch (move.kind) {
@@ -143,14 +138,12 @@ export function decide(s: Situation, move: Move): Plan | null {
       const stack = s.stacks[route.slot];
       const path = buildPath(route, params);
       const existing = stack.find((page) => page.path === path);
-      for (const page of stack) if (page !== existing) discard.push(page.key);
       const to = existing ? reveal(existing) : build(route, params);
       return plan('root', to, { [route.slot]: [to] });
     }
     case 'back': {
       const stack = s.stacks[s.selected];
       if (stack.length < 2) return null;
-      discard.push((top(stack) as PageEntry).key);
       const to = reveal(stack[stack.length - 2] as PageEntry);
       return plan('back', to, { [s.selected]: [...stack.slice(0, -2), to] });
     }
@@ -161,7 +154,6 @@ export function decide(s: Situation, move: Move): Plan | null {
       const opener = s.openers.get(left.key);
       const slot = (Object.keys(s.stacks) as Slot[]).find((other) => opener !== undefined && top(s.stacks[other])?.key === opener);
       if (!slot) return null;
-      discard.push(left.key);
       const openerStack = s.stacks[slot];
       const to = reveal(top(openerStack) as PageEntry);
       return plan('back', to, { [s.selected]: [], [slot]: [...openerStack.slice(0, -1), to] });
@@ -183,14 +175,12 @@ export function decide(s: Situation, move: Move): Plan | null {
 
 /** The tab bar's rules for a move from `from` to `to`; null: it stays as it was. */
 function tabBarAfter(s: Situation, from: PageEntry | null, to: PageEntry): boolean | null {
-  if (from && from.key === to.key) return null;
+  if (from?.key === to.key) return null;
   const markOf = (page: PageEntry): boolean | undefined => s.marks.get(page.key) ?? page.route.hideTabs;
-  let hidden: boolean | null = null;
-  if (from && markOf(from) !== undefined && isTabRoot(to.route)) hidden = false;
+  if (to.route.showsTabs) return false;
   const mark = markOf(to);
-  if (mark !== undefined) hidden = mark;
-  if (to.route.showsTabs) hidden = false;
-  return hidden;
+  if (mark !== undefined) return mark;
+  return from && markOf(from) !== undefined && isTabRoot(to.route) ? false : null;
 }
 
 /** The page builds a slot keeps mounted: its cached pages, and in the selected slot the shown page. */
@@ -327,7 +317,7 @@ export class Navigator {
     for (const [key, opener] of plan.openers) this.openers.set(key, opener);
     Object.assign(this.state.stacks, plan.stacks);
     this.state.selected = to.route.slot;
-    this.nextKey = plan.nextKey;
+    this.nextKey = Math.max(this.nextKey, to.key + 1);
     if (plan.tabsHidden !== null) this.state.tabsHidden = plan.tabsHidden;
     const transition: Transition = { from, to, direction: plan.direction };
     this.state.last = transition;

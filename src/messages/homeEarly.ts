@@ -3,7 +3,7 @@
  * notice, notices) and, for a student, whose first screen it is, the counts of its first
  * showing. Without a logged-in record the home screen sends nothing, and neither does this.
  */
-import { earlyRequests, sendNow, type SentRequest } from '../app/early';
+import { sendNow, type EarlyRequests, type SentRequest } from '../app/early';
 import { isLoggedIn, isStudent } from '../app/user';
 import type { NoticeLists } from './notices';
 
@@ -16,12 +16,14 @@ export interface HomeEarlyRequests {
 }
 
 /** In the order the screen sends them: the three of its creation, then the counts before its first showing. */
-export const homeEarly = earlyRequests<HomeEarlyRequests>(({ api, users }) => {
-  if (!isLoggedIn(users.user)) return null;
-  return {
-    showImg: sendNow((onResult) => api.showImg(onResult)),
-    zlv_xitongmessage: sendNow((onResult) => api.zlv_xitongmessage(onResult)),
-    getData: sendNow<NoticeLists>((onResult) => api.getData(onResult)),
-    selectXinxicount: isStudent(users.user) ? sendNow((onResult) => api.selectXinxicount(onResult)) : null,
-  };
-});
+export const homeEarly: EarlyRequests<HomeEarlyRequests> = {
+  send: ({ api, users }) =>
+    isLoggedIn(users.user)
+      ? {
+          showImg: sendNow((onResult) => api.showImg(onResult)),
+          zlv_xitongmessage: sendNow((onResult) => api.zlv_xitongmessage(onResult)),
+          getData: sendNow<NoticeLists>((onResult) => api.getData(onResult)),
+          selectXinxicount: isStudent(users.user) ? sendNow((onResult) => api.selectXinxicount(onResult)) : null,
+        }
+      : null,
+};

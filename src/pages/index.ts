@@ -7,22 +7,24 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { pageFile, routes, type PagePath } from '../app/routes';
 
-const files = import.meta.glob<Component>(
-  ['./templates/*.vue', './news/*.vue', './wo/*.vue', './pingjia/*.vue', '!./templates/tabs.vue', '!./templates/PageHost.vue'],
-  { import: 'default' },
-);
+type Loader = () => Promise<{ default: Component }>;
 
-const loaderOf = new Map<PagePath, () => Promise<Component>>();
-for (const route of routes) {
-  const loader = files[`./${pageFile(route)}`];
-  if (loader) loaderOf.set(route.page, loader);
-}
+const files = import.meta.glob<{ default: Component }>([
+  './templates/*.vue',
+  './news/*.vue',
+  './wo/*.vue',
+  './pingjia/*.vue',
+  '!./templates/tabs.vue',
+  '!./templates/PageHost.vue',
+]);
 
-const cache = new Map<() => Promise<Component>, Component>();
+/** Every page path has its file: the build stops otherwise. */
+const loaderOf = Object.fromEntries(routes.map((route) => [route.page, files[`./${pageFile(route)}`]])) as Record<PagePath, Loader>;
+
+const cache = new Map<Loader, Component>();
 
 export function pageComponent(page: PagePath): Component {
-  const loader = loaderOf.get(page);
-  if (!loader) throw new Error(`no page file for ${page}`);
+  const loader = loaderOf[page];
   let component = cache.get(loader);
   if (!component) {
     component = defineAsyncComponent(loader);
@@ -33,5 +35,5 @@ export function pageComponent(page: PagePath): Component {
 
 /** Fetches the code of pages ahead of their first visit; a failed fetch is retried at the visit. */
 export function prefetchPages(pages: readonly PagePath[]): void {
-  for (const page of pages) void loaderOf.get(page)?.().catch(() => undefined);
+  for (const page of pages) void loaderOf[page]().catch(() => undefined);
 }

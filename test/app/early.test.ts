@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { earlyRequests, EarlyAnswers } from '../../src/app/early';
+import { EarlyAnswers, type EarlyRequests } from '../../src/app/early';
 import type { AppContext } from '../../src/app/context';
 import { Navigator } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
@@ -22,18 +22,18 @@ function withEarly(early: RouteDef['early']): { nav: Navigator; answers: EarlyAn
 describe('early requests', () => {
   it('are sent once for the first page build and handed to that build once, through its page scope', () => {
     const send = vi.fn(() => ({ banners: 'sent' }));
-    const declared = earlyRequests(send);
+    const declared: EarlyRequests<{ banners: string }> = { send };
     const { nav, answers } = withEarly(declared);
     expect(send).toHaveBeenCalledExactlyOnceWith(ctx);
     const scope = (entry = nav.current()!) => createPageScope({ entry, nav, clock: systemClock, early: answers });
     expect(scope({ ...nav.current()!, key: 99 }).early(declared)).toBeNull();
-    expect(scope().early(earlyRequests(() => ({ banners: 'other' })))).toBeNull();
+    expect(scope().early({ send: () => ({ banners: 'other' }) })).toBeNull();
     expect(scope().early(declared)).toEqual({ banners: 'sent' });
     expect(scope().early(declared)).toBeNull();
   });
 
   it('keep nothing when the declaration sends nothing, or the route declares none', () => {
-    const declared = earlyRequests(() => null);
+    const declared: EarlyRequests<string> = { send: () => null };
     expect(withEarly(declared).answers.take(1, declared)).toBeNull();
     expect(withEarly(undefined).answers.take(1, declared)).toBeNull();
   });

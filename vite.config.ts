@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { contentUpdate } from './build/contentUpdate.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { ionicModules } from './build/ionicModules.ts';
+import { routePages } from './build/routePages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     plugins: [
       ionicModules(),
+      routePages(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       firstScreenPreload({
         loggedIn: ['src/pages/templates/tab-zelvo.vue', 'src/pages/parts/tabBarKit.ts'],

@@ -6,6 +6,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Api } from '../server/api';
 import type { Platform } from '../platform/types';
 import type { Clock } from './clock';
+import type { EarlyAnswers } from './early';
 import type { UnreadCounts } from './counts';
 import type { Navigator } from './navigator';
 import type { SelectedStudent } from './selectedStudent';
@@ -43,6 +44,8 @@ export interface AppContext {
   chrome: FrameChrome;
   /** The student a teacher account picked; set through `selectStudent` / `selectClass`. */
   selected: SelectedStudent;
+  /** The early requests sent for page builds, until each build takes them (its page scope's `early`). */
+  early: EarlyAnswers;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('zelvo-app');

@@ -1,12 +1,12 @@
 /**
  * The tab frame's navigator: one history per slot, the selected slot, and the page
- * lifecycle. Pages stay alive while they stand in a slot's history or are the last
- * page of an unselected tab; a back step discards the page left; cache-off pages get
- * a new build at every visit, also when a back step or a tab switch reveals them.
- * Rendering reads `state`; the hooks tell pages when they are about to enter or leave.
+ * lifecycle. `decide` holds the navigation rules: for a move in a situation, which
+ * histories change, which page builds are kept, made or discarded, which page shows
+ * and what the tab bar does. The `Navigator` beneath it carries the plan out: it keeps
+ * the state that rendering reads, and tells pages when they are about to enter or leave.
  */
 import { reactive } from 'vue';
-import { buildPath, routeByName, tabs, TAB_ROOT_PATHS, type Params, type RouteDef, type RouteName, type Slot } from './routes';
+import { buildPath, isTabRoot, opensAsRoot, routeByName, tabs, type Params, type RouteDef, type RouteName, type Slot } from './routes';
 
 export interface PageEntry {
   /** Identity of one build of a page: a new key means a new page and controller. */
@@ -33,19 +33,173 @@ export interface NavState {
   tabsHidden: boolean;
 }
 
+export type Move =
+  /** A route by name: the history of its slot grows by one page. */
+  | { kind: 'forward'; route: RouteDef; params: Params }
+  /** A route as the new root of its slot's history. */
+  | { kind: 'root'; route: RouteDef; params: Params }
+  /** One page back in the selected slot's history. */
+  | { kind: 'back' }
+  /** The screens' "返回": back in the slot, or else to the page of another slot this page was opened from. */
+  | { kind: 'return' }
+  /** A tab button. */
+  | { kind: 'tab'; slot: Slot };
+
+/** What the rules read. */
+export interface Situation {
+  selected: Slot;
+  stacks: Readonly<Record<Slot, readonly PageEntry[]>>;
+  /** Page key → the key of the page it was opened from, when that page lies in another slot. */
+  openers: ReadonlyMap<number, number>;
+  /** Hide-tabs marks that pages changed while shown, by page key. */
+  marks: ReadonlyMap<number, boolean>;
+  /** The page whose entrance transition still plays. */
+  entering: PageEntry | null;
+  /** The key of the next page build. A move builds one page at most: the one it shows. */
+  nextKey: number;
+}
+
+export interface Plan {
+  direction: Direction;
+  /** The page shown after the move. */
+  to: PageEntry;
+  /** The histories that change, each whole. */
+  stacks: Partial<Record<Slot, PageEntry[]>>;
+  /** Keys of the page builds that end: those that leave their history (a back step, a new root, a rebuild). */
+  discard: number[];
+  /** Openers of new page builds: [page key, key of the page in another slot it was opened from]. */
+  openers: [number, number][];
+  /** The tab bar after the move: hidden (true), shown (false), or as it was (null). */
+  tabsHidden: boolean | null;
+}
+
+const top = (stack: readonly PageEntry[]): PageEntry | undefined => stack[stack.length - 1];
+
+/** The shown page: the last of the selected slot's history. */
+export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry | null {
+  return top(s.stacks[s.selected]) ?? null;
+}
+
+/**
+ * The navigation rules.
+ * - Forward: a new build of the route at the end of its own slot's history (whatever
+ *   slot the move came from); that slot is selected. Opened from another slot, the page
+ *   remembers its opener for "返回". A route that opens as a root (tab roots, the login
+ *   page) makes a root move instead, so it is never built twice and nothing leads back
+ *   from it. A forward move to the page whose entrance still plays (a double tap) does nothing.
+ * - Root: the route's page becomes the only page of its slot's history; a build of the
+ *   same route and parameters already there is kept, the rest are discarded.
+ * - Back: the last page of the selected history is discarded and the one below shows.
+ *   At the root of a history there is no back step.
+ * - Return: a back step where the history has one; on a history's only page, back to
+ *   the page it was opened from while that page still shows in its slot, discarding the
+ *   page left; otherwise nothing.
+ * - Tab: the page last shown in the slot shows again; an empty slot opens its tab's
+ *   root; the selected tab's button does nothing.
+ * - Every page shown again (below a back step, a switched-to tab, a kept root) is the
+ *   same build, unless its route is cache-off: then it is built anew.
+ * - Tab bar, when the shown page changes: leaving a page with a hide-tabs mark for a tab
+ *   root shows it; entering a page with the mark hides or shows it by the mark's value;
+ *   entering the students tab shows it. Otherwise it stays as it was.
+ * Null: the move changes nothing.
+ */
+export function decide(s: Situation, move: Move): Plan | null {
+  const openers: [number, number][] = [];
+  const from = shownPage(s);
+
+  const build = (route: RouteDef, params: Params): PageEntry => ({ key: s.nextKey, route, params: { ...params }, path: buildPath(route, params) });
+  const reveal = (page: PageEntry): PageEntry => {
+    if (page.route.cache) return page;
+    const built = { ...page, key: s.nextKey };
+    const opener = s.openers.get(page.key);
+    if (opener !== undefined) openers.push([built.key, opener]);
+    return built;
+  };
+  const plan = (direction: Direction, to: PageEntry, stacks: Partial<Record<Slot, PageEntry[]>>): Plan => ({
+    direction,
+    to,
+    stacks,
+    discard: (Object.keys(stacks) as Slot[]).flatMap((slot) => s.stacks[slot].filter((page) => !stacks[slot]?.includes(page)).map((page) => page.key)),
+    openers,
+    tabsHidden: tabBarAfter(s, from, to),
+  });
+
+  switch (move.kind) {
+    case 'forward': {
+      const { route, params } = move;
+      if (s.entering && s.entering.key === from?.key && s.entering.path === buildPath(route, params)) return null;
+      if (opensAsRoot(route)) return decide(s, { ...move, kind: 'root' });
+      const to = build(route, params);
+      if (from && from.route.slot !== route.slot) openers.push([to.key, from.key]);
+      return plan('forward', to, { [route.slot]: [...s.stacks[route.slot], to] });
+    }
+    case 'root': {
+      const { route, params } = move;
+      const stack = s.stacks[route.slot];
+      const path = buildPath(route, params);
+      const existing = stack.find((page) => page.path === path);
+      const to = existing ? reveal(existing) : build(route, params);
+      return plan('root', to, { [route.slot]: [to] });
+    }
+    case 'back': {
+      const stack = s.stacks[s.selected];
+      if (stack.length < 2) return null;
+      const to = reveal(stack[stack.length - 2] as PageEntry);
+      return plan('back', to, { [s.selected]: [...stack.slice(0, -2), to] });
+    }
+    case 'return': {
+      const stack = s.stacks[s.selected];
+      const left = top(stack);
+      if (!left || stack.length > 1) return decide(s, { kind: 'back' });
+      const opener = s.openers.get(left.key);
+      const slot = (Object.keys(s.stacks) as Slot[]).find((other) => opener !== undefined && top(s.stacks[other])?.key === opener);
+      if (!slot) return null;
+      const openerStack = s.stacks[slot];
+      const to = reveal(top(openerStack) as PageEntry);
+      return plan('back', to, { [s.selected]: [], [slot]: [...openerStack.slice(0, -1), to] });
+    }
+    case 'tab': {
+      const stack = s.stacks[move.slot];
+      const last = top(stack);
+      if (!last) {
+        const tab = tabs.find((t) => t.slot === move.slot);
+        const route = tab && routeByName(tab.root);
+        return route ? decide(s, { kind: 'forward', route, params: {} }) : null;
+      }
+      if (move.slot === s.selected) return null;
+      const to = reveal(last);
+      return plan('switch', to, { [move.slot]: [...stack.slice(0, -1), to] });
+    }
+  }
+}
+
+/** The tab bar's rules for a move from `from` to `to`; null: it stays as it was. */
+function tabBarAfter(s: Situation, from: PageEntry | null, to: PageEntry): boolean | null {
+  if (from?.key === to.key) return null;
+  const markOf = (page: PageEntry): boolean | undefined => s.marks.get(page.key) ?? page.route.hideTabs;
+  if (to.route.showsTabs) return false;
+  const mark = markOf(to);
+  if (mark !== undefined) return mark;
+  return from && markOf(from) !== undefined && isTabRoot(to.route) ? false : null;
+}
+
+/** The page builds a slot keeps mounted: its cached pages, and in the selected slot the shown page. */
+export function livePages(state: Pick<NavState, 'selected' | 'stacks'>, slot: Slot): PageEntry[] {
+  const stack = state.stacks[slot];
+  return stack.filter((entry, index) => entry.route.cache || (index === stack.length - 1 && state.selected === slot));
+}
+
+/** The platform's page transition plays for forward and back moves within one slot: one tab's transitions do not disturb the others. */
+export function playsTransition(move: Transition): move is Transition & { from: PageEntry; direction: 'forward' | 'back' } {
+  return move.from !== null && move.from.route.slot === move.to.route.slot && (move.direction === 'forward' || move.direction === 'back');
+}
+
 export interface PageHooks {
   willEnter?: (from: PageEntry | null) => void;
   willLeave?: (to: PageEntry) => void;
 }
 
 export class UnknownRoute extends Error {}
-
-const TAB_ROOTS: ReadonlySet<string> = new Set(tabs.map((tab) => tab.root));
-
-/** Tab roots and the login page: opened by any move, they become the root of their slot. */
-function opensAsRoot(route: RouteDef): boolean {
-  return TAB_ROOTS.has(route.name) || route.opensAsRoot === true;
-}
 
 const emptyStacks = (): Record<Slot, PageEntry[]> => ({
   'tab-tab1': [],
@@ -62,17 +216,14 @@ export class Navigator {
   private readonly listeners: ((move: Transition) => void)[] = [];
   /** Pages entered before their hooks were set: they get `willEnter` when they set them. */
   private readonly pendingEnter = new Map<number, PageEntry | null>();
-  /** Hide-tabs marks changed by the pages themselves while shown. */
   private readonly marks = new Map<number, boolean>();
+  private readonly openers = new Map<number, number>();
   /** The move whose page transition plays now. */
   private playing: Transition | null = null;
-  /** Page key → the key of the page it was opened from, when that page lies in another slot. */
-  private readonly openers = new Map<number, number>();
 
   /** Shown page of the selected slot. */
   current(): PageEntry | null {
-    const stack = this.state.stacks[this.state.selected];
-    return stack[stack.length - 1] ?? null;
+    return shownPage(this.state);
   }
 
   currentPath(): string {
@@ -83,93 +234,26 @@ export class Navigator {
     return this.state.stacks[this.state.selected].length > 1;
   }
 
-  /**
-   * Forward navigation: the history of the route's slot grows by one page; its tab is
-   * selected. A route that opens as a root (a tab's root page, the login page) becomes
-   * the root of its slot instead, so it is never built twice and nothing leads back from it.
-   * A move to the page whose entrance is still playing (a double tap) is ignored.
-   */
   go(name: RouteName, params: Params = {}): void {
-    const route = this.route(name);
-    const playing = this.playing;
-    if (playing && playing.to.key === this.current()?.key && playing.to.path === buildPath(route, params)) return;
-    if (opensAsRoot(route)) {
-      this.goRoot(name, params);
-      return;
-    }
-    const entry = this.entry(route, params);
-    const stack = this.state.stacks[entry.route.slot];
-    const from = this.current();
-    if (from && from.route.slot !== entry.route.slot) this.openers.set(entry.key, from.key);
-    this.move(entry, 'forward', () => stack.push(entry));
+    this.run({ kind: 'forward', route: this.route(name), params });
   }
 
-  /**
-   * The route becomes the root of its slot's history: nothing leads back from it. A page
-   * of the same route and parameters already in that history is kept alive and shown.
-   */
   goRoot(name: RouteName, params: Params = {}): void {
-    const route = this.route(name);
-    const path = buildPath(route, params);
-    const stack = this.state.stacks[route.slot];
-    const existing = stack.find((page) => page.path === path);
-    const entry = existing ? this.revealed(existing) : this.entry(route, params);
-    this.move(entry, 'root', () => {
-      for (const page of stack) if (page !== existing) this.forget(page.key);
-      stack.splice(0, stack.length, entry);
-    });
+    this.run({ kind: 'root', route: this.route(name), params });
   }
 
-  /** One page back in the current tab's history; the page left is discarded. */
+  /** False at the root of the current tab's history. */
   back(): boolean {
-    const stack = this.state.stacks[this.state.selected];
-    if (stack.length < 2) return false;
-    const below = stack[stack.length - 2] as PageEntry;
-    const entry = this.revealed(below);
-    this.move(entry, 'back', () => {
-      const left = stack.pop() as PageEntry;
-      this.forget(left.key);
-      stack[stack.length - 1] = entry;
-    });
-    return true;
+    return this.run({ kind: 'back' });
   }
 
-  /**
-   * The "返回" of a screen: one page back in its slot's history; on a page that has no
-   * page before it there, back to the page it was opened from in another slot (while
-   * that page still shows in its slot), discarding the page left. False when it can't move.
-   */
+  /** False when it can't move. */
   backOrReturn(): boolean {
-    const stack = this.state.stacks[this.state.selected];
-    const left = stack[stack.length - 1];
-    if (!left || stack.length > 1) return this.back();
-    const opener = this.openers.get(left.key);
-    const slot = (Object.keys(this.state.stacks) as Slot[]).find((s) => opener !== undefined && this.state.stacks[s].at(-1)?.key === opener);
-    if (!slot) return false;
-    const openerStack = this.state.stacks[slot];
-    const entry = this.revealed(openerStack[openerStack.length - 1] as PageEntry);
-    this.move(entry, 'back', () => {
-      stack.pop();
-      this.forget(left.key);
-      openerStack[openerStack.length - 1] = entry;
-    });
-    return true;
+    return this.run({ kind: 'return' });
   }
 
-  /** A tab button: shows the page last shown in that tab, or its root when it has none. */
   selectTab(slot: Slot): void {
-    const stack = this.state.stacks[slot];
-    const top = stack[stack.length - 1];
-    if (!top) {
-      const tab = tabs.find((t) => t.slot === slot);
-      if (tab) this.go(tab.root);
-      return;
-    }
-    if (slot === this.state.selected) return;
-    const entry = this.revealed(top);
-    this.move(entry, 'switch', () => {
-      stack[stack.length - 1] = entry;
-    });
+    this.run({ kind: 'tab', slot });
   }
 
   /** The frame says while the page transition of a move plays, and when it has ended. */
@@ -197,17 +281,6 @@ export class Navigator {
     if (this.current()?.key === key) this.state.tabsHidden = hidden;
   }
 
-  private markOf(page: PageEntry): boolean | undefined {
-    return this.marks.get(page.key) ?? page.route.hideTabs;
-  }
-
-  private forget(key: number): void {
-    this.hooks.delete(key);
-    this.pendingEnter.delete(key);
-    this.marks.delete(key);
-    this.openers.delete(key);
-  }
-
   onMove(listener: (move: Transition) => void): void {
     this.listeners.push(listener);
   }
@@ -218,41 +291,49 @@ export class Navigator {
     return route;
   }
 
-  private entry(route: RouteDef, params: Params): PageEntry {
-    return { key: this.nextKey++, route, params: { ...params }, path: buildPath(route, params) };
-  }
-
-  /** A page shown again: cache-off pages are built anew. */
-  private revealed(page: PageEntry): PageEntry {
-    if (page.route.cache) return page;
-    const opener = this.openers.get(page.key);
-    this.forget(page.key);
-    const built = { ...page, key: this.nextKey++ };
-    if (opener !== undefined) this.openers.set(built.key, opener);
-    return built;
-  }
-
-  private move(to: PageEntry, direction: Direction, apply: () => void): void {
+  /** Decides the move and carries the plan out; false when the move changes nothing. */
+  private run(move: Move): boolean {
     const from = this.current();
+    const plan = decide(
+      {
+        selected: this.state.selected,
+        stacks: this.state.stacks,
+        openers: this.openers,
+        marks: this.marks,
+        entering: this.playing?.to ?? null,
+        nextKey: this.nextKey,
+      },
+      move,
+    );
+    if (!plan) return false;
+    const { to } = plan;
     const changes = !from || from.key !== to.key;
     if (from && changes) {
       // A page left before it set its hooks is never entered late.
       this.pendingEnter.delete(from.key);
       this.hooks.get(from.key)?.willLeave?.(to);
-      if (this.markOf(from) !== undefined && TAB_ROOT_PATHS.includes(to.path)) this.state.tabsHidden = false;
     }
-    apply();
+    for (const key of plan.discard) this.forget(key);
+    for (const [key, opener] of plan.openers) this.openers.set(key, opener);
+    Object.assign(this.state.stacks, plan.stacks);
     this.state.selected = to.route.slot;
-    const move: Transition = { from, to, direction };
-    this.state.last = move;
+    this.nextKey = Math.max(this.nextKey, to.key + 1);
+    if (plan.tabsHidden !== null) this.state.tabsHidden = plan.tabsHidden;
+    const transition: Transition = { from, to, direction: plan.direction };
+    this.state.last = transition;
     if (changes) {
-      const mark = this.markOf(to);
-      if (mark !== undefined) this.state.tabsHidden = mark;
-      if (to.route.showsTabs) this.state.tabsHidden = false;
       const hooks = this.hooks.get(to.key);
       if (hooks) hooks.willEnter?.(from);
       else this.pendingEnter.set(to.key, from);
     }
-    for (const listener of this.listeners) listener(move);
+    for (const listener of this.listeners) listener(transition);
+    return true;
+  }
+
+  private forget(key: number): void {
+    this.hooks.delete(key);
+    this.pendingEnter.delete(key);
+    this.marks.delete(key);
+    this.openers.delete(key);
   }
 }

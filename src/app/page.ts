@@ -1,10 +1,12 @@
 /**
  * A page's view of the navigator: its route and parameters, its enter and leave hooks
  * (`onPageWillEnter`, `onPageWillLeave`), its hide-tabs mark, and what it owns: the
- * timers of its own clock and the hooks that run when the page is discarded.
+ * timers of its own clock and the hooks that run when the page is discarded; and the
+ * answers of the requests sent for it before it was built.
  */
 import { inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
 import { stoppableClock, type Clock } from './clock';
+import type { EarlyAnswers, EarlyRequests } from './early';
 import type { Navigator, PageEntry } from './navigator';
 import type { Params, RouteName } from './routes';
 
@@ -19,12 +21,15 @@ export interface PageScope {
   setHideTabs(hidden: boolean): void;
   /** The page's own timers: they stop when the page is discarded. */
   clock: Clock;
+  /** The requests of its route's `early` sent for this page build before it existed; null when none were. */
+  early<T>(requests: EarlyRequests<T>): T | null;
 }
 
 export interface PageHost {
   entry: PageEntry;
   nav: Navigator;
   clock: Clock;
+  early: EarlyAnswers;
 }
 
 export const PAGE_ENTRY: InjectionKey<PageHost> = Symbol('zelvo-page');
@@ -37,7 +42,7 @@ export type AttachedPageScope = PageScope & {
 };
 
 /** The scope of one page build; the page component (or a test) attaches and disposes it. */
-export function createPageScope({ entry, nav, clock }: PageHost): AttachedPageScope {
+export function createPageScope({ entry, nav, clock, early }: PageHost): AttachedPageScope {
   const enter: ((from: PageEntry | null) => void)[] = [];
   const leave: ((to: PageEntry) => void)[] = [];
   const disposers: (() => void)[] = [];
@@ -51,6 +56,7 @@ export function createPageScope({ entry, nav, clock }: PageHost): AttachedPageSc
     onPageWillLeave: (hook) => leave.push(hook),
     onDispose: (hook) => disposers.push(hook),
     setHideTabs: (hidden) => nav.setHideTabs(entry.key, hidden),
+    early: (requests) => early.take(entry.key, requests),
     attach: () =>
       nav.setHooks(entry.key, {
         willEnter: (from) => enter.forEach((hook) => hook(from)),

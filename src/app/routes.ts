@@ -1,84 +1,24 @@
 /**
  * The route table. Every screen by state name, URL pattern (below "/tab"), tab slot,
- * page, controller, cache flag and tab-bar marks. The navigator and the page loader
- * read this table; nothing else hard-codes a URL.
+ * page, cache flag, tab-bar marks and what it fetches before it is built. The route
+ * names and page paths are the table's own; the page loader finds each page's file by
+ * its path, and the build fails for a page without one. The navigator and the page
+ * loader read this table; nothing else hard-codes a URL.
  */
+import type { EarlyRequests } from './early';
 import type { IconName } from './icons';
+import { homeEarly } from '../messages/homeEarly';
 
 export type Slot = 'tab-tab1' | 'tab-teac' | 'tab-tab2' | 'tab-tab3' | 'tab-tab4';
 
-export type RouteName =
-  | 'tab.tab1'
-  | 'tab.login'
-  | 'tab.tousu'
-  | 'tab.password'
-  | 'tab.message'
-  | 'tab.messageBanji'
-  | 'tab.tongzhi'
-  | 'tab.list'
-  | 'tab.list_xq'
-  | 'tab.tab2'
-  | 'tab.kaoqing'
-  | 'tab.jiyu'
-  | 'tab.zhuanye'
-  | 'tab.zhuanyeNew'
-  | 'tab.tab3'
-  | 'tab.tab4'
-  | 'tab.user'
-  | 'tab.biaoyang'
-  | 'tab.kaoxuemubiao'
-  | 'tab.cepingjieguo'
-  | 'tab.updatepwd'
-  | 'tab.about'
-  | 'tab.teac'
-  | 'tab.jifen'
-  | 'tab.teackebiao'
-  | 'tab.teacpingjia'
-  | 'tab.xitongMessage'
-  | 'tab.jifenNew'
-  | 'tab.pic'
-  | 'tab.historyList'
-  | 'tab.huifuDetail';
-
-export type PagePath =
-  | 'templates/tab-zelvo'
-  | 'templates/login'
-  | 'templates/tousu'
-  | 'templates/find_password'
-  | 'news/message'
-  | 'news/messageBanji'
-  | 'news/tongzhi'
-  | 'news/list'
-  | 'news/list_xq'
-  | 'templates/tab-pingjia'
-  | 'pingjia/kaoqing'
-  | 'pingjia/jiaoshijiyu'
-  | 'pingjia/pingjia_list'
-  | 'pingjia/zhuanyepingjia'
-  | 'templates/tab-kebiao'
-  | 'templates/tab-account'
-  | 'wo/user'
-  | 'wo/biaoyang'
-  | 'wo/kaoxuemubiao'
-  | 'wo/cepingjieguo'
-  | 'wo/password'
-  | 'wo/about'
-  | 'templates/tab-student'
-  | 'wo/jifen_list'
-  | 'templates/teackebiao'
-  | 'templates/teacpingjia'
-  | 'news/xi_tongzhi'
-  | 'news/jifen_list'
-  | 'wo/user_pic'
-  | 'templates/fankui_list'
-  | 'templates/fanhui_detail';
-
-export interface RouteDef {
-  name: RouteName;
+interface RouteRow {
+  name: `tab.${string}`;
   pattern: string;
   slot: Slot;
-  page: PagePath;
-  controller: string;
+  /** The page's path below `pages/`: its component is `pages/<page>.vue`. */
+  page: string;
+  /** The page file when the page is drawn by the file of another page (one component for several routes). */
+  file?: string;
   /** false: page and controller are built anew at every visit. */
   cache: boolean;
   /** The page's hide-tabs mark. */
@@ -87,41 +27,58 @@ export interface RouteDef {
   showsTabs?: boolean;
   /** Opened by any move, the page becomes the new root of its slot: no way back from it. */
   opensAsRoot?: boolean;
+  /** What the page fetches before it is built, when it is the first page shown. */
+  early?: EarlyRequests<unknown>;
 }
 
-export const routes: readonly RouteDef[] = [
-  { name: 'tab.tab1', pattern: '/tab1', slot: 'tab-tab1', page: 'templates/tab-zelvo', controller: 'tab1Controller', cache: true },
-  { name: 'tab.login', pattern: '/login', slot: 'tab-tab1', page: 'templates/login', controller: 'loginController', cache: true, hideTabs: true, opensAsRoot: true },
-  { name: 'tab.tousu', pattern: '/tousu', slot: 'tab-tab4', page: 'templates/tousu', controller: 'tousuController', cache: true },
-  { name: 'tab.password', pattern: '/password', slot: 'tab-tab1', page: 'templates/find_password', controller: 'findpassController', cache: true },
-  { name: 'tab.message', pattern: '/message', slot: 'tab-tab1', page: 'news/message', controller: 'messageController', cache: true, hideTabs: true },
-  { name: 'tab.messageBanji', pattern: '/messageBanji', slot: 'tab-tab1', page: 'news/messageBanji', controller: 'messageBanjiController', cache: true, hideTabs: true },
-  { name: 'tab.tongzhi', pattern: '/tongzhi', slot: 'tab-tab1', page: 'news/tongzhi', controller: 'tongzhiController', cache: true, hideTabs: true },
-  { name: 'tab.list', pattern: '/list', slot: 'tab-tab1', page: 'news/list', controller: 'listController', cache: true, hideTabs: true },
-  { name: 'tab.list_xq', pattern: '/list_xq', slot: 'tab-tab1', page: 'news/list_xq', controller: 'list_xqController', cache: false, hideTabs: true },
-  { name: 'tab.tab2', pattern: '/tab2', slot: 'tab-tab2', page: 'templates/tab-pingjia', controller: 'tab2Controller', cache: true },
-  { name: 'tab.kaoqing', pattern: '/kaoqing/:type', slot: 'tab-tab2', page: 'pingjia/kaoqing', controller: 'kaoqingController', cache: true, hideTabs: true },
-  { name: 'tab.jiyu', pattern: '/jiyu/:type', slot: 'tab-tab2', page: 'pingjia/jiaoshijiyu', controller: 'jiyuController', cache: true },
-  { name: 'tab.zhuanye', pattern: '/zhuanye/:type/:name', slot: 'tab-tab2', page: 'pingjia/pingjia_list', controller: 'courseController', cache: false },
-  { name: 'tab.zhuanyeNew', pattern: '/zhuanyeNew/:id/:name', slot: 'tab-tab2', page: 'pingjia/zhuanyepingjia', controller: 'coursepinjiaController', cache: false },
-  { name: 'tab.tab3', pattern: '/tab3', slot: 'tab-tab3', page: 'templates/tab-kebiao', controller: 'tab3Controller', cache: true },
-  { name: 'tab.tab4', pattern: '/tab4', slot: 'tab-tab4', page: 'templates/tab-account', controller: 'tab4Controller', cache: false },
-  { name: 'tab.user', pattern: '/user', slot: 'tab-tab4', page: 'wo/user', controller: 'userController', cache: true },
-  { name: 'tab.biaoyang', pattern: '/biaoyang', slot: 'tab-tab4', page: 'wo/biaoyang', controller: 'biaoyangController', cache: true },
-  { name: 'tab.kaoxuemubiao', pattern: '/kaoxuemubiao/:mubiao', slot: 'tab-tab4', page: 'wo/kaoxuemubiao', controller: 'kaoxuemubiaoController', cache: true },
-  { name: 'tab.cepingjieguo', pattern: '/cepingjieguo/:jieguo', slot: 'tab-tab4', page: 'wo/cepingjieguo', controller: 'cepingjieguoController', cache: true },
-  { name: 'tab.updatepwd', pattern: '/updatepwd', slot: 'tab-tab4', page: 'wo/password', controller: 'passwordController', cache: true },
-  { name: 'tab.about', pattern: '/about', slot: 'tab-tab4', page: 'wo/about', controller: 'aboutController', cache: true },
-  { name: 'tab.teac', pattern: '/teac', slot: 'tab-teac', page: 'templates/tab-student', controller: 'teacController', cache: true, showsTabs: true },
-  { name: 'tab.jifen', pattern: '/jifen/:jifen', slot: 'tab-tab4', page: 'wo/jifen_list', controller: 'jifenController', cache: true },
-  { name: 'tab.teackebiao', pattern: '/teackebiao/:classid', slot: 'tab-tab3', page: 'templates/teackebiao', controller: 'teackbiaoController', cache: false },
-  { name: 'tab.teacpingjia', pattern: '/teacpingjia', slot: 'tab-tab3', page: 'templates/teacpingjia', controller: 'tab2Controller', cache: false, hideTabs: true },
-  { name: 'tab.xitongMessage', pattern: '/xitongMessage', slot: 'tab-tab1', page: 'news/xi_tongzhi', controller: 'xitongMessageController', cache: true, hideTabs: true },
-  { name: 'tab.jifenNew', pattern: '/jifenNew/:jifen', slot: 'tab-tab1', page: 'news/jifen_list', controller: 'jifenController', cache: true },
-  { name: 'tab.pic', pattern: '/pic', slot: 'tab-tab4', page: 'wo/user_pic', controller: 'userpicController', cache: false },
-  { name: 'tab.historyList', pattern: '/historyList/:type', slot: 'tab-tab4', page: 'templates/fankui_list', controller: 'historyListController', cache: false },
-  { name: 'tab.huifuDetail', pattern: '/huifuDetail/:detail/:type', slot: 'tab-tab4', page: 'templates/fanhui_detail', controller: 'huifuDetailController', cache: false },
-];
+const table = [
+  { name: 'tab.tab1', pattern: '/tab1', slot: 'tab-tab1', page: 'templates/tab-zelvo', cache: true, early: homeEarly },
+  { name: 'tab.login', pattern: '/login', slot: 'tab-tab1', page: 'templates/login', cache: true, hideTabs: true, opensAsRoot: true },
+  { name: 'tab.tousu', pattern: '/tousu', slot: 'tab-tab4', page: 'templates/tousu', cache: true },
+  { name: 'tab.password', pattern: '/password', slot: 'tab-tab1', page: 'templates/find_password', cache: true },
+  { name: 'tab.message', pattern: '/message', slot: 'tab-tab1', page: 'news/message', file: 'news/announcements', cache: true, hideTabs: true },
+  { name: 'tab.messageBanji', pattern: '/messageBanji', slot: 'tab-tab1', page: 'news/messageBanji', file: 'news/announcements', cache: true, hideTabs: true },
+  { name: 'tab.tongzhi', pattern: '/tongzhi', slot: 'tab-tab1', page: 'news/tongzhi', file: 'news/announcements', cache: true, hideTabs: true },
+  { name: 'tab.list', pattern: '/list', slot: 'tab-tab1', page: 'news/list', cache: true, hideTabs: true },
+  { name: 'tab.list_xq', pattern: '/list_xq', slot: 'tab-tab1', page: 'news/list_xq', cache: false, hideTabs: true },
+  { name: 'tab.tab2', pattern: '/tab2', slot: 'tab-tab2', page: 'templates/tab-pingjia', cache: true },
+  { name: 'tab.kaoqing', pattern: '/kaoqing/:type', slot: 'tab-tab2', page: 'pingjia/kaoqing', cache: true, hideTabs: true },
+  { name: 'tab.jiyu', pattern: '/jiyu/:type', slot: 'tab-tab2', page: 'pingjia/jiaoshijiyu', cache: true },
+  { name: 'tab.zhuanye', pattern: '/zhuanye/:type/:name', slot: 'tab-tab2', page: 'pingjia/pingjia_list', cache: false },
+  { name: 'tab.zhuanyeNew', pattern: '/zhuanyeNew/:id/:name', slot: 'tab-tab2', page: 'pingjia/zhuanyepingjia', cache: false },
+  { name: 'tab.tab3', pattern: '/tab3', slot: 'tab-tab3', page: 'templates/tab-kebiao', cache: true },
+  { name: 'tab.tab4', pattern: '/tab4', slot: 'tab-tab4', page: 'templates/tab-account', cache: false },
+  { name: 'tab.user', pattern: '/user', slot: 'tab-tab4', page: 'wo/user', cache: true },
+  { name: 'tab.biaoyang', pattern: '/biaoyang', slot: 'tab-tab4', page: 'wo/biaoyang', cache: true },
+  { name: 'tab.kaoxuemubiao', pattern: '/kaoxuemubiao/:mubiao', slot: 'tab-tab4', page: 'wo/kaoxuemubiao', cache: true },
+  { name: 'tab.cepingjieguo', pattern: '/cepingjieguo/:jieguo', slot: 'tab-tab4', page: 'wo/cepingjieguo', cache: true },
+  { name: 'tab.updatepwd', pattern: '/updatepwd', slot: 'tab-tab4', page: 'wo/password', cache: true },
+  { name: 'tab.about', pattern: '/about', slot: 'tab-tab4', page: 'wo/about', cache: true },
+  { name: 'tab.teac', pattern: '/teac', slot: 'tab-teac', page: 'templates/tab-student', cache: true, showsTabs: true },
+  { name: 'tab.jifen', pattern: '/jifen/:jifen', slot: 'tab-tab4', page: 'wo/jifen_list', cache: true },
+  { name: 'tab.teackebiao', pattern: '/teackebiao/:classid', slot: 'tab-tab3', page: 'templates/teackebiao', cache: false },
+  { name: 'tab.teacpingjia', pattern: '/teacpingjia', slot: 'tab-tab3', page: 'templates/teacpingjia', file: 'templates/tab-pingjia', cache: false, hideTabs: true },
+  { name: 'tab.xitongMessage', pattern: '/xitongMessage', slot: 'tab-tab1', page: 'news/xi_tongzhi', cache: true, hideTabs: true },
+  { name: 'tab.jifenNew', pattern: '/jifenNew/:jifen', slot: 'tab-tab1', page: 'news/jifen_list', cache: true },
+  { name: 'tab.pic', pattern: '/pic', slot: 'tab-tab4', page: 'wo/user_pic', cache: false },
+  { name: 'tab.historyList', pattern: '/historyList/:type', slot: 'tab-tab4', page: 'templates/fankui_list', cache: false },
+  { name: 'tab.huifuDetail', pattern: '/huifuDetail/:detail/:type', slot: 'tab-tab4', page: 'templates/fanhui_detail', cache: false },
+] as const satisfies readonly RouteRow[];
+
+export type RouteName = (typeof table)[number]['name'];
+export type PagePath = (typeof table)[number]['page'];
+
+export interface RouteDef extends RouteRow {
+  name: RouteName;
+  page: PagePath;
+}
+
+export const routes: readonly RouteDef[] = table;
+
+/** The source file of a route's page, below `src/pages/`. */
+export function pageFile(route: RouteDef): string {
+  return `${route.file ?? route.page}.vue`;
+}
 
 export const TAB_PREFIX = '/tab';
 
@@ -151,12 +108,6 @@ export const tabs: readonly TabDef[] = [
   { title: '课表', root: 'tab.tab3', slot: 'tab-tab3', icon: 'calendar-outline', iconSelected: 'calendar' },
   { title: '我', root: 'tab.tab4', slot: 'tab-tab4', icon: 'person-outline', iconSelected: 'person' },
 ];
-
-/** Paths of the tab roots; leaving a hide-tabs page for one of them shows the tab bar. */
-export const TAB_ROOT_PATHS: readonly string[] = ['/tab/teac', '/tab/tab1', '/tab/tab2', '/tab/tab3', '/tab/tab4'];
-
-/** Root pages on which the back key arms or uses the exit mark. */
-export const ROOT_PAGE_PATHS: readonly string[] = ['/tab/teac', '/tab/login', '/tab/tab1', '/tab/tab2', '/tab/tab3', '/tab/tab4'];
 
 export type Params = Record<string, string>;
 
@@ -204,6 +155,20 @@ export function matchPath(path: string): Match | null {
   }
   return null;
 }
+
+const TAB_ROOTS: ReadonlySet<RouteName> = new Set(tabs.map((tab) => tab.root));
+
+export function isTabRoot(route: RouteDef): boolean {
+  return TAB_ROOTS.has(route.name);
+}
+
+/** Tab roots and the login page: opened by any move, they become the root of their slot. */
+export function opensAsRoot(route: RouteDef): boolean {
+  return isTabRoot(route) || route.opensAsRoot === true;
+}
+
+/** Root pages on which the back key arms or uses the exit mark: the pages that open as roots. */
+export const ROOT_PAGE_PATHS: readonly string[] = routes.filter(opensAsRoot).map((route) => buildPath(route));
 
 /** Any URL that matches no route leads to the home tab. */
 export function resolvePath(path: string): Match {

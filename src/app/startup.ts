@@ -13,13 +13,13 @@ import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import App from '../pages/App.vue';
 import { prefetchPages } from '../pages/index';
-import { startHome } from '../messages/homeStart';
 import { createApi } from '../server/api';
 import type { RequestDeps } from '../server/core';
 import { createBackButtonRule } from './backButton';
 import { stoppableClock, systemClock, type Clock } from './clock';
 import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
 import { createCounts } from './counts';
+import { EarlyAnswers } from './early';
 import { Navigator } from './navigator';
 import { createSelectedStudent } from './selectedStudent';
 import { settings as builtSettings, type Settings } from './settings';
@@ -96,6 +96,7 @@ export function createContext(parts: ContextParts): AppContext {
     home: { refresh: null },
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
     selected,
+    early: new EarlyAnswers(),
   };
 }
 
@@ -166,9 +167,10 @@ export async function start(mountPoint: string): Promise<void> {
   });
   defineApp();
   bootApp(ctx, exit);
-  // The first screen's requests leave now, beside the loading of its code, and its code
-  // (preloaded by index.html) is evaluated while the frame mounts.
-  startHome(ctx);
+  // The first page's early requests leave now, beside the loading of its code, and its
+  // code (preloaded by index.html) is evaluated while the frame mounts.
+  const first = ctx.nav.current();
+  if (first) ctx.early.sendFor(ctx, first);
   prefetchPages([ctx.users.isLoggedIn() ? 'templates/tab-zelvo' : 'templates/login']);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);

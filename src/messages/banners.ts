@@ -25,7 +25,7 @@ function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
 }
 
 /**
- * Sends the banner request, or takes the answer of the one the start page sent already
+ * Sends the banner request, or takes the answer of the one sent before the screen was built
  * (`sent`); its failure is the request's own toast and leaves the carousel as it was.
  */
 export function loadBanners(ctx: AppContext, clock: Clock, state: BannerState, sent?: (onResult: (answer: unknown) => void) => void): void {

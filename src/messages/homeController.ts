@@ -12,7 +12,7 @@ import type { RouteName } from '../app/routes';
 import { isLoggedIn, isStudent } from '../app/user';
 import { loadBanners, type Banner } from './banners';
 import { badgeSum, readCounts } from './counts';
-import { takeHomeStart } from './homeStart';
+import { homeEarly } from './homeEarly';
 import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
 import { shortTimeLabel } from './timeLabel';
@@ -20,9 +20,9 @@ import { isRecord } from './values';
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {
   const { api, counts } = ctx;
-  /** The requests the start page sent for this screen already; the screen takes their answers. */
-  const start = takeHomeStart(ctx);
-  let firstCounts = start?.selectXinxicount ?? null;
+  /** The screen's early requests, when they were sent before it was built; it takes their answers. */
+  const sent = page.early(homeEarly);
+  let firstCounts = sent?.selectXinxicount ?? null;
   const state = reactive({
     banners: [] as Banner[],
     carouselVersion: 0,
@@ -30,7 +30,6 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     times: { one: '', two: '', three: '', four: '' },
     previews: { one: '', three: '', four: '' },
     newsTitle: '',
-    lists: { noticeGroup1: [], noticeGroup2: [], noticeGroup3: [], noticeGroup4: [] } as NoticeLists,
   });
 
   const label = (time: unknown): string => shortTimeLabel(time, ctx.clock.now());
@@ -49,7 +48,6 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     state.previews.three = three ? replaceFirstPicture(three.content) : '';
     state.previews.four = four ? replaceFirstPicture(four.content) : '';
     state.newsTitle = news ? news.content : '';
-    state.lists = lists;
   };
 
   const takeXitong = (rows: unknown): void => {
@@ -94,9 +92,9 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.nav.goRoot('tab.login');
   } else {
     ctx.home.refresh = refresh;
-    loadBanners(ctx, ctx.clock, state, start?.showImg);
-    (start?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
-    (start?.getData ?? api.getData)(takeNotices);
+    loadBanners(ctx, ctx.clock, state, sent?.showImg);
+    (sent?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
+    (sent?.getData ?? api.getData)(takeNotices);
   }
 
   return {

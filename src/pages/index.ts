@@ -1,54 +1,30 @@
 /**
- * Pages by the page paths of the route table, each loaded as its own chunk when it is
- * first shown. A route whose page is not built yet shows the placeholder page.
+ * Pages by the page paths of the route table: the page `news/list` is the file
+ * `pages/news/list.vue` (or the route's `file`, where one file draws several pages),
+ * loaded as its own chunk when it is first shown. A route whose file is missing fails
+ * the build (build/routePages.ts).
  */
 import { defineAsyncComponent, type Component } from 'vue';
-import type { PagePath } from '../app/routes';
+import { pageFile, routes, type PagePath } from '../app/routes';
 
-const announcements = () => import('./news/announcements.vue');
-/** The evaluation tab and its teacher variant are one page. */
-const evaluationTab = () => import('./templates/tab-pingjia.vue');
+type Loader = () => Promise<{ default: Component }>;
 
-const loaders: Partial<Record<PagePath, () => Promise<Component>>> = {
-  'templates/login': () => import('./templates/login.vue'),
-  'templates/tab-pingjia': evaluationTab,
-  'templates/teacpingjia': evaluationTab,
-  'pingjia/kaoqing': () => import('./pingjia/kaoqing.vue'),
-  'pingjia/jiaoshijiyu': () => import('./pingjia/jiaoshijiyu.vue'),
-  'pingjia/pingjia_list': () => import('./pingjia/pingjia_list.vue'),
-  'pingjia/zhuanyepingjia': () => import('./pingjia/zhuanyepingjia.vue'),
-  'templates/tab-zelvo': () => import('./templates/tab-zelvo.vue'),
-  'news/message': announcements,
-  'news/messageBanji': announcements,
-  'news/tongzhi': announcements,
-  'news/list': () => import('./news/list.vue'),
-  'news/list_xq': () => import('./news/list_xq.vue'),
-  'news/xi_tongzhi': () => import('./news/xi_tongzhi.vue'),
-  'templates/tab-account': () => import('./templates/tab-account.vue'),
-  'wo/user': () => import('./wo/user.vue'),
-  'wo/kaoxuemubiao': () => import('./wo/kaoxuemubiao.vue'),
-  'wo/cepingjieguo': () => import('./wo/cepingjieguo.vue'),
-  'wo/jifen_list': () => import('./wo/jifen_list.vue'),
-  'news/jifen_list': () => import('./news/jifen_list.vue'),
-  'templates/tousu': () => import('./templates/tousu.vue'),
-  'wo/biaoyang': () => import('./wo/biaoyang.vue'),
-  'templates/fankui_list': () => import('./templates/fankui_list.vue'),
-  'templates/fanhui_detail': () => import('./templates/fanhui_detail.vue'),
-  'wo/password': () => import('./wo/password.vue'),
-  'templates/find_password': () => import('./templates/find_password.vue'),
-  'wo/user_pic': () => import('./wo/user_pic.vue'),
-  'templates/tab-kebiao': () => import('./templates/tab-kebiao.vue'),
-  'templates/teackebiao': () => import('./templates/teackebiao.vue'),
-  'templates/tab-student': () => import('./templates/tab-student.vue'),
-  'wo/about': () => import('./wo/about.vue'),
-};
+const files = import.meta.glob<{ default: Component }>([
+  './templates/*.vue',
+  './news/*.vue',
+  './wo/*.vue',
+  './pingjia/*.vue',
+  '!./templates/tabs.vue',
+  '!./templates/PageHost.vue',
+]);
 
-const placeholder = (): Promise<Component> => import('./templates/placeholder.vue');
+/** Every page path has its file: the build stops otherwise. */
+const loaderOf = Object.fromEntries(routes.map((route) => [route.page, files[`./${pageFile(route)}`]])) as Record<PagePath, Loader>;
 
-const cache = new Map<() => Promise<Component>, Component>();
+const cache = new Map<Loader, Component>();
 
 export function pageComponent(page: PagePath): Component {
-  const loader = loaders[page] ?? placeholder;
+  const loader = loaderOf[page];
   let component = cache.get(loader);
   if (!component) {
     component = defineAsyncComponent(loader);
@@ -59,5 +35,5 @@ export function pageComponent(page: PagePath): Component {
 
 /** Fetches the code of pages ahead of their first visit; a failed fetch is retried at the visit. */
 export function prefetchPages(pages: readonly PagePath[]): void {
-  for (const page of pages) void loaders[page]?.().catch(() => undefined);
+  for (const page of pages) void loaderOf[page]().catch(() => undefined);
 }

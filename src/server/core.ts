@@ -98,7 +98,7 @@ export function buildUrl(
 export function buildBody(endpoint: Endpoint, body: Record<string, unknown> = {}): string | undefined {
   if (!endpoint.body) return undefined;
   const ordered: Record<string, unknown> = {};
-  for (const key of endpoint.body) ordered[key] = body[key] === undefined ? endpoint.bodyDefaults?.[key] : body[key];
+  for (const key of endpoint.body) ordered[key] = body[key];
   return JSON.stringify(ordered);
 }
 

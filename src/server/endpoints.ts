@@ -13,27 +13,19 @@ export type FailureReport =
   | 'loginText' // the login failure text goes to the login page
   | 'silent';
 
-/** What the result handler receives. */
-export type HandsOver = 'answer' | 'msg' | 'nothing' | 'loginCode' | 'noticeGroups';
-
 export interface Endpoint {
   path: string;
-  /** Name of the request function (or of the screen request where there is none). */
-  fn: string;
   /** The school server, the upload server, or the app store's lookup service. */
   host: 'school' | 'upload' | 'store';
   /** Query keys, in the order in which they are sent. */
   query: readonly string[];
   /** JSON body keys, in order; only the three forms send a body. */
   body?: readonly string[];
-  /** Values of body keys that the caller leaves out. */
-  bodyDefaults?: Readonly<Record<string, unknown>>;
   timeoutMs: number | null;
   overlay: boolean;
   /** The overlay's text while this request runs; "努力加载中..." when not given. */
   overlayText?: string;
   onFailure: FailureReport;
-  handsOver: HandsOver;
   /** "unless null": an answer that is the JSON value null is dropped. */
   unlessNull: boolean;
 }
@@ -42,91 +34,88 @@ const SCHOOL_TIMEOUT = 5000;
 
 function q<const Q extends readonly string[]>(
   path: string,
-  fn: string,
   query: Q,
-  opts: Partial<Pick<Endpoint, 'overlay' | 'overlayText' | 'onFailure' | 'handsOver' | 'unlessNull' | 'timeoutMs' | 'body' | 'bodyDefaults'>> = {},
+  opts: Partial<Pick<Endpoint, 'overlay' | 'overlayText' | 'onFailure' | 'unlessNull' | 'timeoutMs' | 'body'>> = {},
 ): Endpoint & { query: Q } {
   return {
     path,
-    fn,
     host: 'school',
     query,
     timeoutMs: SCHOOL_TIMEOUT,
     overlay: true,
     onFailure: 'connection',
-    handsOver: 'answer',
     unlessNull: true,
     ...opts,
   };
 }
 
 export const endpoints = {
-  login: q('/loginAjax', 'zlv_login', ['source', 'onlyId', 'version'], {
-    body: ['username', 'pwd'], onFailure: 'loginText', handsOver: 'loginCode', unlessNull: false,
+  login: q('/loginAjax', ['source', 'onlyId', 'version'], {
+    body: ['username', 'pwd'], onFailure: 'loginText', unlessNull: false,
   }),
-  outlogin: q('/outloginAjax', 'zlv_outlogin', ['userid']),
-  updatePwd: q('/userpwdAjax', 'zlv_updatePwd', ['userid', 'pwd', 'pwdold'], { handsOver: 'msg' }),
+  outlogin: q('/outloginAjax', ['userid']),
+  updatePwd: q('/userpwdAjax', ['userid', 'pwd', 'pwdold']),
   // The picture page holds its own overlay, "正在上传..." without spinner, until the path update ends.
   upload: {
-    path: '/ajaxUpload', fn: 'uploadPicture', host: 'upload', query: [] as const, timeoutMs: null,
-    overlay: false, onFailure: 'uploadFailed', handsOver: 'answer', unlessNull: false,
+    path: '/ajaxUpload', host: 'upload', query: [] as const, timeoutMs: null,
+    overlay: false, onFailure: 'uploadFailed', unlessNull: false,
   },
-  updateHeadPath: q('/app/updateAppHeadPath', 'updateHeadPath', ['userid', 'headPath'], {
+  updateHeadPath: q('/app/updateAppHeadPath', ['userid', 'headPath'], {
     timeoutMs: 10000, overlay: false, unlessNull: false,
   }),
-  showImg: q('/app/homeggimageAjax2', 'showImg', ['schoolid', 'roleid'], { overlay: false, unlessNull: false }),
-  selectXinxicount: q('/unsb/selectXinxiCount', 'selectXinxicount', ['userid'], {
+  showImg: q('/app/homeggimageAjax2', ['schoolid', 'roleid'], { overlay: false, unlessNull: false }),
+  selectXinxicount: q('/unsb/selectXinxiCount', ['userid'], {
     overlay: false, onFailure: 'silent', unlessNull: false,
   }),
-  getData: q('/app/newNoticeAjax', 'getData', ['sendObject', 'userid', 'sendtime', 'classsid'], {
-    overlay: false, onFailure: 'connectionOnHome', handsOver: 'noticeGroups', unlessNull: false,
+  getData: q('/app/newNoticeAjax', ['sendObject', 'userid', 'sendtime', 'classsid'], {
+    overlay: false, onFailure: 'connectionOnHome', unlessNull: false,
   }),
-  getDongtaiDatile: q('/app/noticeContentAjax', 'getDongtaiDatile', ['noticeid'], { unlessNull: false }),
-  updateAppTime: q('/unsb/updateAppRecTime', 'zlv_updateAppTime', ['userid', 'noticeGroupId'], {
-    overlay: false, onFailure: 'silent', handsOver: 'nothing', unlessNull: false,
+  getDongtaiDatile: q('/app/noticeContentAjax', ['noticeid'], { unlessNull: false }),
+  updateAppTime: q('/unsb/updateAppRecTime', ['userid', 'noticeGroupId'], {
+    overlay: false, onFailure: 'silent', unlessNull: false,
   }),
-  xitongmessage: q('/app/xitongmessage', 'zlv_xitongmessage', ['userid', 'pageNo', 'pageSize'], { overlay: false }),
-  xitongmessagePage: q('/app/xitongmessage', 'xitongmessagePage', ['userid', 'pageNo', 'pageSize'], {
+  xitongmessage: q('/app/xitongmessage', ['userid', 'pageNo', 'pageSize'], { overlay: false }),
+  xitongmessagePage: q('/app/xitongmessage', ['userid', 'pageNo', 'pageSize'], {
     overlay: false, onFailure: 'listConnection', unlessNull: false,
   }),
-  updateTime: q('/app/updateTime', 'zlv_updateTime', ['id']),
-  saveToken: q('/unsb/saveToken', 'saveToken', ['userid', 'token'], {
-    overlay: false, handsOver: 'nothing', unlessNull: false,
+  updateTime: q('/app/updateTime', ['id']),
+  saveToken: q('/unsb/saveToken', ['userid', 'token'], {
+    overlay: false, unlessNull: false,
   }),
-  kaoqing: q('/app/countKaoqinAjax', 'zlv_kaoqing', ['userid', 'starttime', 'endtime']),
-  jiyu: q('/app/jiyuAjax', 'zlv_jiyu', ['userid']),
-  pingjia: q('/app/stuCoursedicAjax', 'zlv_pingjia', ['userid']),
-  kaoqingxinxi: q('/app/kaoqinXqAjax', 'zlv_kaoqingxinxi', ['userid', 'type', 'starttime', 'endtime']),
-  jiyuxiangqing: q('/app/queryjiyuXqNew', 'zlv_jiyuxiangqing', ['userid', 'jiyutype', 'limit']),
-  course: q('/app/stuCoursedicNextAjax', 'zlv_course', ['userid', 'schoolid', 'pcid']),
-  coursepinjia: q('/app/coursediczhishiAjax', 'zlv_coursepinjia', ['userid', 'coursedicid']),
-  kebiao: q('/app/kebiaoAjax', 'zlv_kebiao', ['classid']),
-  ssstudent: q('/app/ssstudent', 'zlv_ssstudent', ['userid', 'roleid']),
-  stuYugu: q('/app/yuguAjax', 'zlv_stuYugu', ['userid']),
-  xuefen: q('/app/managePoint', 'zlv_xuefen', ['userid']),
-  banji: q('/app/stuBanji', 'zlv_banji', ['classid']),
-  sschoolName: q('/app/sschoolName', 'zlv_sschoolName', ['userid']),
-  addtousu: q('/app/tousuAjax', 'zlv_addtousu', [], {
-    body: ['userid', 'content', 'type', 'name', 'schoolname', 'tel', 'source'], handsOver: 'msg',
+  kaoqing: q('/app/countKaoqinAjax', ['userid', 'starttime', 'endtime']),
+  jiyu: q('/app/jiyuAjax', ['userid']),
+  pingjia: q('/app/stuCoursedicAjax', ['userid']),
+  kaoqingxinxi: q('/app/kaoqinXqAjax', ['userid', 'type', 'starttime', 'endtime']),
+  jiyuxiangqing: q('/app/queryjiyuXqNew', ['userid', 'jiyutype', 'limit']),
+  course: q('/app/stuCoursedicNextAjax', ['userid', 'schoolid', 'pcid']),
+  coursepinjia: q('/app/coursediczhishiAjax', ['userid', 'coursedicid']),
+  kebiao: q('/app/kebiaoAjax', ['classid']),
+  ssstudent: q('/app/ssstudent', ['userid', 'roleid']),
+  stuYugu: q('/app/yuguAjax', ['userid']),
+  xuefen: q('/app/managePoint', ['userid']),
+  banji: q('/app/stuBanji', ['classid']),
+  sschoolName: q('/app/sschoolName', ['userid']),
+  addtousu: q('/app/tousuAjax', [], {
+    body: ['userid', 'content', 'type', 'name', 'schoolname', 'tel', 'source'],
   }),
-  biaoyang: q('/app/biaoyangAjax', 'zlv_biaoyang', [], {
-    body: ['userid', 'content', 'type', 'name', 'schoolname', 'tel', 'source'], handsOver: 'msg',
+  biaoyang: q('/app/biaoyangAjax', [], {
+    body: ['userid', 'content', 'type', 'name', 'schoolname', 'tel', 'source'],
   }),
-  queryTousuList: q('/app/queryTousulist', 'zlv_queryTousuList', ['userId'], {
+  queryTousuList: q('/app/queryTousulist', ['userId'], {
     overlay: false, onFailure: 'silent', unlessNull: false,
   }),
-  queryBioayanglist: q('/app/queryBioayanglist', 'zlv_queryBioayanglist', ['userId'], {
+  queryBioayanglist: q('/app/queryBioayanglist', ['userId'], {
     overlay: false, onFailure: 'silent', unlessNull: false,
   }),
-  updateReadTime: q('/app/updateTBTime', 'zlv_updateReadTime', ['id', 'typeid'], {
-    overlay: false, onFailure: 'silent', handsOver: 'nothing', unlessNull: false,
+  updateReadTime: q('/app/updateTBTime', ['id', 'typeid'], {
+    overlay: false, onFailure: 'silent', unlessNull: false,
   }),
-  pointDetail: q('/app/pointDetail', 'pointDetailPage', ['userid', 'pageNo', 'pageSize'], {
+  pointDetail: q('/app/pointDetail', ['userid', 'pageNo', 'pageSize'], {
     overlay: false, onFailure: 'listConnection', unlessNull: false,
   }),
-  version: q('/version.jsp', 'versionCheck', [], { overlay: false, onFailure: 'silent', unlessNull: false }),
+  version: q('/version.jsp', [], { overlay: false, onFailure: 'silent', unlessNull: false }),
   /** The app store's lookup: POST to `STORE_LOOKUP_URL` as it is. */
-  storeLookup: { ...q('', 'storeLookup', [], { overlay: false, onFailure: 'silent', unlessNull: false }), host: 'store' },
+  storeLookup: { ...q('', [], { overlay: false, onFailure: 'silent', unlessNull: false }), host: 'store' },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

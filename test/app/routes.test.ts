@@ -1,39 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { buildPath, matchPath, resolvePath, routeByName, routes, tabs } from '../../src/app/routes';
+import { buildPath, matchPath, resolvePath, ROOT_PAGE_PATHS, routeByName, routes, tabs } from '../../src/app/routes';
 
-/** Route, URL pattern, slot, page, controller, cached. */
-const TABLE: [string, string, string, string, string, boolean][] = [
-  ['tab.tab1', '/tab1', 'tab-tab1', 'templates/tab-zelvo', 'tab1Controller', true],
-  ['tab.login', '/login', 'tab-tab1', 'templates/login', 'loginController', true],
-  ['tab.tousu', '/tousu', 'tab-tab4', 'templates/tousu', 'tousuController', true],
-  ['tab.password', '/password', 'tab-tab1', 'templates/find_password', 'findpassController', true],
-  ['tab.message', '/message', 'tab-tab1', 'news/message', 'messageController', true],
-  ['tab.messageBanji', '/messageBanji', 'tab-tab1', 'news/messageBanji', 'messageBanjiController', true],
-  ['tab.tongzhi', '/tongzhi', 'tab-tab1', 'news/tongzhi', 'tongzhiController', true],
-  ['tab.list', '/list', 'tab-tab1', 'news/list', 'listController', true],
-  ['tab.list_xq', '/list_xq', 'tab-tab1', 'news/list_xq', 'list_xqController', false],
-  ['tab.tab2', '/tab2', 'tab-tab2', 'templates/tab-pingjia', 'tab2Controller', true],
-  ['tab.kaoqing', '/kaoqing/:type', 'tab-tab2', 'pingjia/kaoqing', 'kaoqingController', true],
-  ['tab.jiyu', '/jiyu/:type', 'tab-tab2', 'pingjia/jiaoshijiyu', 'jiyuController', true],
-  ['tab.zhuanye', '/zhuanye/:type/:name', 'tab-tab2', 'pingjia/pingjia_list', 'courseController', false],
-  ['tab.zhuanyeNew', '/zhuanyeNew/:id/:name', 'tab-tab2', 'pingjia/zhuanyepingjia', 'coursepinjiaController', false],
-  ['tab.tab3', '/tab3', 'tab-tab3', 'templates/tab-kebiao', 'tab3Controller', true],
-  ['tab.tab4', '/tab4', 'tab-tab4', 'templates/tab-account', 'tab4Controller', false],
-  ['tab.user', '/user', 'tab-tab4', 'wo/user', 'userController', true],
-  ['tab.biaoyang', '/biaoyang', 'tab-tab4', 'wo/biaoyang', 'biaoyangController', true],
-  ['tab.kaoxuemubiao', '/kaoxuemubiao/:mubiao', 'tab-tab4', 'wo/kaoxuemubiao', 'kaoxuemubiaoController', true],
-  ['tab.cepingjieguo', '/cepingjieguo/:jieguo', 'tab-tab4', 'wo/cepingjieguo', 'cepingjieguoController', true],
-  ['tab.updatepwd', '/updatepwd', 'tab-tab4', 'wo/password', 'passwordController', true],
-  ['tab.about', '/about', 'tab-tab4', 'wo/about', 'aboutController', true],
-  ['tab.teac', '/teac', 'tab-teac', 'templates/tab-student', 'teacController', true],
-  ['tab.jifen', '/jifen/:jifen', 'tab-tab4', 'wo/jifen_list', 'jifenController', true],
-  ['tab.teackebiao', '/teackebiao/:classid', 'tab-tab3', 'templates/teackebiao', 'teackbiaoController', false],
-  ['tab.teacpingjia', '/teacpingjia', 'tab-tab3', 'templates/teacpingjia', 'tab2Controller', false],
-  ['tab.xitongMessage', '/xitongMessage', 'tab-tab1', 'news/xi_tongzhi', 'xitongMessageController', true],
-  ['tab.jifenNew', '/jifenNew/:jifen', 'tab-tab1', 'news/jifen_list', 'jifenController', true],
-  ['tab.pic', '/pic', 'tab-tab4', 'wo/user_pic', 'userpicController', false],
-  ['tab.historyList', '/historyList/:type', 'tab-tab4', 'templates/fankui_list', 'historyListController', false],
-  ['tab.huifuDetail', '/huifuDetail/:detail/:type', 'tab-tab4', 'templates/fanhui_detail', 'huifuDetailController', false],
+/** Route, URL pattern, slot, page, cached. */
+const TABLE: [string, string, string, string, boolean][] = [
+  ['tab.tab1', '/tab1', 'tab-tab1', 'templates/tab-zelvo', true],
+  ['tab.login', '/login', 'tab-tab1', 'templates/login', true],
+  ['tab.tousu', '/tousu', 'tab-tab4', 'templates/tousu', true],
+  ['tab.password', '/password', 'tab-tab1', 'templates/find_password', true],
+  ['tab.message', '/message', 'tab-tab1', 'news/message', true],
+  ['tab.messageBanji', '/messageBanji', 'tab-tab1', 'news/messageBanji', true],
+  ['tab.tongzhi', '/tongzhi', 'tab-tab1', 'news/tongzhi', true],
+  ['tab.list', '/list', 'tab-tab1', 'news/list', true],
+  ['tab.list_xq', '/list_xq', 'tab-tab1', 'news/list_xq', false],
+  ['tab.tab2', '/tab2', 'tab-tab2', 'templates/tab-pingjia', true],
+  ['tab.kaoqing', '/kaoqing/:type', 'tab-tab2', 'pingjia/kaoqing', true],
+  ['tab.jiyu', '/jiyu/:type', 'tab-tab2', 'pingjia/jiaoshijiyu', true],
+  ['tab.zhuanye', '/zhuanye/:type/:name', 'tab-tab2', 'pingjia/pingjia_list', false],
+  ['tab.zhuanyeNew', '/zhuanyeNew/:id/:name', 'tab-tab2', 'pingjia/zhuanyepingjia', false],
+  ['tab.tab3', '/tab3', 'tab-tab3', 'templates/tab-kebiao', true],
+  ['tab.tab4', '/tab4', 'tab-tab4', 'templates/tab-account', false],
+  ['tab.user', '/user', 'tab-tab4', 'wo/user', true],
+  ['tab.biaoyang', '/biaoyang', 'tab-tab4', 'wo/biaoyang', true],
+  ['tab.kaoxuemubiao', '/kaoxuemubiao/:mubiao', 'tab-tab4', 'wo/kaoxuemubiao', true],
+  ['tab.cepingjieguo', '/cepingjieguo/:jieguo', 'tab-tab4', 'wo/cepingjieguo', true],
+  ['tab.updatepwd', '/updatepwd', 'tab-tab4', 'wo/password', true],
+  ['tab.about', '/about', 'tab-tab4', 'wo/about', true],
+  ['tab.teac', '/teac', 'tab-teac', 'templates/tab-student', true],
+  ['tab.jifen', '/jifen/:jifen', 'tab-tab4', 'wo/jifen_list', true],
+  ['tab.teackebiao', '/teackebiao/:classid', 'tab-tab3', 'templates/teackebiao', false],
+  ['tab.teacpingjia', '/teacpingjia', 'tab-tab3', 'templates/teacpingjia', false],
+  ['tab.xitongMessage', '/xitongMessage', 'tab-tab1', 'news/xi_tongzhi', true],
+  ['tab.jifenNew', '/jifenNew/:jifen', 'tab-tab1', 'news/jifen_list', true],
+  ['tab.pic', '/pic', 'tab-tab4', 'wo/user_pic', false],
+  ['tab.historyList', '/historyList/:type', 'tab-tab4', 'templates/fankui_list', false],
+  ['tab.huifuDetail', '/huifuDetail/:detail/:type', 'tab-tab4', 'templates/fanhui_detail', false],
 ];
 
 const HIDES_TABS = [
@@ -42,8 +42,8 @@ const HIDES_TABS = [
 ];
 
 describe('the route table', () => {
-  it('holds exactly the 31 routes with their patterns, slots, pages, controllers and cache flags', () => {
-    expect(routes.map((r) => [r.name, r.pattern, r.slot, r.page, r.controller, r.cache])).toEqual(TABLE);
+  it('holds exactly the 31 routes with their patterns, slots, pages and cache flags', () => {
+    expect(routes.map((r) => [r.name, r.pattern, r.slot, r.page, r.cache])).toEqual(TABLE);
   });
 
   it('marks the inner pages that hide the tab bar, and never a tab root', () => {
@@ -59,6 +59,10 @@ describe('the route table', () => {
       ['课表', '/tab/tab3', 'tab-tab3'],
       ['我', '/tab/tab4', 'tab-tab4'],
     ]);
+  });
+
+  it('makes the tab roots and the login page the root pages of the back key', () => {
+    expect([...ROOT_PAGE_PATHS].sort()).toEqual(['/tab/login', '/tab/tab1', '/tab/tab2', '/tab/tab3', '/tab/tab4', '/tab/teac']);
   });
 });
 

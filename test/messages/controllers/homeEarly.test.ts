@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tab1Controller } from '../../../src/messages/homeController';
-import { sendNow, startHome } from '../../../src/messages/homeStart';
+import { sendNow } from '../../../src/app/early';
 import { startTestApp, type StartedApp, type TestAppOptions } from '../../support/app';
 import { noticeGroup, STUDENT, TEACHER } from '../../support/messagesContext';
 
@@ -14,10 +14,11 @@ const NOW = new Date(2024, 4, 3, 10, 30, 0);
 
 const homeOf = (app: StartedApp) => app.buildCurrent(tab1Controller).screen;
 
-/** The start page's order: the start order, then the first screen's requests, before the frame mounts. */
+/** The start page's order: the start order, then the early requests of the first route's page. */
 function started(options: Omit<TestAppOptions, 'fetch' | 'serverUrl'>): StartedApp {
   const app = startTestApp(options);
-  startHome(app.ctx);
+  const [first] = app.ctx.nav.state.stacks['tab-tab1'];
+  app.ctx.early.sendFor(app.ctx, first!);
   return app;
 }
 

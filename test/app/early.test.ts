@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EarlyAnswers, type EarlyRequests } from '../../src/app/early';
+import type { AppContext } from '../../src/app/context';
+import { Navigator } from '../../src/app/navigator';
+import { createPageScope } from '../../src/app/page';
+import { routeByName, type RouteDef } from '../../src/app/routes';
+import { systemClock } from '../../src/app/clock';
+
+const ctx = {} as AppContext;
+
+/** The home route with `early` replaced, as the navigator hands its pages out. */
+function withEarly(early: RouteDef['early']): { nav: Navigator; answers: EarlyAnswers } {
+  const nav = new Navigator();
+  nav.go('tab.tab1');
+  const entry = nav.current()!;
+  nav.state.stacks['tab-tab1'][0] = { ...entry, route: { ...routeByName('tab.tab1')!, early } };
+  const answers = new EarlyAnswers();
+  answers.sendFor(ctx, nav.current()!);
+  return { nav, answers };
+}
+
+describe('early requests', () => {
+  it('are sent once for the first page build and handed to that build once, through its page scope', () => {
+    const send = vi.fn(() => ({ banners: 'sent' }));
+    const declared: EarlyRequests<{ banners: string }> = { send };
+    const { nav, answers } = withEarly(declared);
+    expect(send).toHaveBeenCalledExactlyOnceWith(ctx);
+    const scope = (entry = nav.current()!) => createPageScope({ entry, nav, clock: systemClock, early: answers });
+    expect(scope({ ...nav.current()!, key: 99 }).early(declared)).toBeNull();
+    expect(scope().early({ send: () => ({ banners: 'other' }) })).toBeNull();
+    expect(scope().early(declared)).toEqual({ banners: 'sent' });
+    expect(scope().early(declared)).toBeNull();
+  });
+
+  it('keep nothing when the declaration sends nothing, or the route declares none', () => {
+    const declared: EarlyRequests<string> = { send: () => null };
+    expect(withEarly(declared).answers.take(1, declared)).toBeNull();
+    expect(withEarly(undefined).answers.take(1, declared)).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@
  * browser saves the package), the store page on iOS.
  */
 import type { AppContext } from '../app/context';
+import { appLinkOpeners } from '../app/links';
 import { textOf } from '../messages/values';
 import {
   CANCEL_TEXT,
@@ -108,7 +109,7 @@ function offerUpdate(ctx: AppContext, info: VersionInfo): void {
         messageHtml: releaseNotesHtml(notes),
         cancelText: CANCEL_TEXT,
         okText: UPGRADE_TEXT,
-        openLink: (url) => ctx.platform.browser.open(url),
+        links: appLinkOpeners(ctx.nav, ctx.platform.browser),
         onAnswer(ok) {
           offering.delete(ctx);
           if (ok) upgrade(ctx, info);

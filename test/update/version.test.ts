@@ -113,7 +113,8 @@ describe('the release notes', () => {
     ['formatting kept', '<b>新功能</b>', '<b>新功能</b>'],
     ['scripts removed', '修复<script>alert(1)</script>', '修复'],
     ['event handlers removed', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['links reduced to their text', '<a href="javascript:alert(1)">看</a>', '看'],
+    ['a script address dropped from its link', '<a href="javascript:alert(1)">看</a>', '<a>看</a>'],
+    ['a written link kept, to open in a new view', '<a href="https://school.example/v2">说明</a>', '<a href="https://school.example/v2" target="_blank" rel="noopener noreferrer">说明</a>'],
     ['a number as its digits', 2.4, '2.4'],
     ['anything else as nothing', { html: '<b>x</b>' }, ''],
   ])('%s', (_name, notes, html) => {

@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
+import { serverAddress } from '../app/serverAddress';
 import { isRecord, textOf } from '../messages/values';
 import { viewerFlag } from '../viewer/flag';
 
@@ -17,7 +18,7 @@ export const KEBIAO_GROUP = 'kebiaoImg';
 
 export interface TimetableCard {
   title: string;
-  /** The picture's address; empty text for an entry without a picture path. */
+  /** The picture's address; empty text for an entry without a picture path, or with one that leaves the school server. */
   src: string;
 }
 
@@ -32,8 +33,7 @@ export function readTimetable(answer: unknown, serverUrl: string): TimetableCard
   if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return 'none';
   if (!Array.isArray(answer)) return null;
   return answer.filter(isRecord).map((entry) => {
-    const path = textOf(entry.timeTablePhotoAddress);
-    return { title: textOf(entry.title), src: path === '' ? '' : serverUrl + path };
+    return { title: textOf(entry.title), src: serverAddress(serverUrl, textOf(entry.timeTablePhotoAddress)) };
   });
 }
 

@@ -6,6 +6,7 @@
  */
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
 import { textOf } from '../messages/values';
 import type { PictureSource } from '../platform/types';
@@ -45,9 +46,15 @@ export function userpicController(ctx: AppContext, _page: PageScope) {
     );
   };
 
-  const upload = (picture: Blob): void => {
+  /** Busy from a picture's upload until the school server has answered for it (or either failed). */
+  const uploading = inFlight();
+
+  const upload = (picture: Blob, done: () => void): void => {
     const held = ctx.ui.overlay.hold(PICTURE_TEXTS.uploading, false);
-    const release = (): void => held.release();
+    const release = (): void => {
+      held.release();
+      done();
+    };
     let pathSent = false;
     ctx.api.uploadPicture(
       picture,
@@ -69,7 +76,7 @@ export function userpicController(ctx: AppContext, _page: PageScope) {
   const take = (source: PictureSource): void => {
     ctx.platform.pictures.take(source).then(
       (picture) => {
-        if (picture) upload(picture);
+        if (picture) void uploading.run((done) => upload(picture, done));
       },
       () => undefined,
     );

@@ -3,6 +3,7 @@
  * information, the store lookup's answer mapped onto it, the file name and address of
  * the package, and the text of the download overlay.
  */
+import { webAddress } from '../app/links';
 import { isRecord, textOf } from '../messages/values';
 
 export const NO_UPDATE_TOAST = '无新版本可更新！';
@@ -104,15 +105,24 @@ export function packageFileName(apkName: unknown): string | null {
   return apkName;
 }
 
-/** The package's address when it is an absolute http or https address; otherwise null. */
+/** The package's address in its checked, normalised form (`webAddress`); otherwise null. */
 export function packageUrl(downloadURL: unknown): string | null {
-  const text = textOf(downloadURL).trim();
-  if (!/^https?:\/\//i.test(text)) return null;
+  return webAddress(textOf(downloadURL));
+}
+
+/** Schemes by which the system opens the app's store page. */
+const STORE_SCHEMES = new Set(['https:', 'http:', 'itms-apps:', 'itms-appss:']);
+
+/** The store page's address in its normalised form, when it is an absolute address of a store scheme without user info; otherwise null. */
+export function storePageAddress(downloadURL: unknown): string | null {
+  let url: URL;
   try {
-    return new URL(text).href;
+    url = new URL(textOf(downloadURL));
   } catch {
     return null;
   }
+  if (!STORE_SCHEMES.has(url.protocol) || url.username !== '' || url.password !== '') return null;
+  return url.href;
 }
 
 /** What the overlay shows at one progress report, and whether it closes. */

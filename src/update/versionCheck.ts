@@ -7,7 +7,6 @@
 import type { AppContext } from '../app/context';
 import { appLinkOpeners } from '../app/links';
 import { inFlight, type InFlight } from '../app/inFlight';
-import { textOf } from '../messages/values';
 import {
   CANCEL_TEXT,
   CONFIRM_TITLE,
@@ -21,6 +20,7 @@ import {
   progressStep,
   readStoreLookup,
   readVersionInfo,
+  storePageAddress,
   type VersionInfo,
 } from './version';
 
@@ -105,8 +105,8 @@ function downloadOnce(ctx: AppContext, info: VersionInfo): void {
 
 function upgrade(ctx: AppContext, info: VersionInfo): void {
   if (ctx.settings.ZLV_SOURCE === 3) {
-    const storePage = textOf(info.downloadURL).trim();
-    if (storePage !== '') ctx.platform.external.open(storePage);
+    const storePage = storePageAddress(info.downloadURL);
+    if (storePage !== null) ctx.platform.external.open(storePage);
     return;
   }
   downloadOnce(ctx, info);

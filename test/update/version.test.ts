@@ -5,6 +5,7 @@ import {
   isNewer,
   packageFileName,
   packageUrl,
+  storePageAddress,
   progressStep,
   readStoreLookup,
   readVersionInfo,
@@ -122,6 +123,23 @@ describe('the release notes', () => {
   });
 });
 
+describe('the store page', () => {
+  it.each<[unknown, string | null]>([
+    ['https://apps.example/app/zelvo/id1', 'https://apps.example/app/zelvo/id1'],
+    ['itms-apps://apps.example/app/id1', 'itms-apps://apps.example/app/id1'],
+    ['HTTPS:apps.example/app/id1', 'https://apps.example/app/id1'],
+    [' https://apps.example/a b ', 'https://apps.example/a%20b'],
+    ['https://apps.example@evil.example/', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['//apps.example/app', null],
+    ['', null],
+    [null, null],
+  ])('%j opens as %j', (page, address) => {
+    expect(storePageAddress(page)).toBe(address);
+  });
+});
+
 describe('the package guards', () => {
   it.each<[unknown, string | null]>([
     ['zelvo-2.4.0.apk', 'zelvo-2.4.0.apk'],
@@ -190,6 +208,9 @@ describe('the package guards', () => {
     ['javascript:alert(1)', null],
     ['/download/zelvo.apk', null],
     ['http://', null],
+    ['http:school.example/zelvo.apk', 'http://school.example/zelvo.apk'],
+    ['https://school.example@evil.example/zelvo.apk', null],
+    ['//evil.example/zelvo.apk', null],
     [null, null],
   ])('downloadURL %j is downloaded from %j', (url, address) => {
     expect(packageUrl(url)).toBe(address);

@@ -123,6 +123,11 @@ describe('the detail parameter', () => {
     expect(joinDetail([7, '2017-11-17', '100%', '%2D'])).toBe('7-·^·-2017-11-17-·^·-100%-·^·-%2D');
   });
 
+  it('a text that holds the separator, or ends in its first four characters, comes back split', () => {
+    expect(splitDetail(joinDetail(['a-·^·-b', 'c']))).toEqual(['a', 'b', 'c']);
+    expect(splitDetail(joinDetail(['a-·^·', 'b']))).toEqual(['a', '·^·-b']);
+  });
+
   /** Texts without the separator; one that ends in its first four characters cannot be told from a split one, so the generator leaves it out. */
   const piece = fc
     .string({ unit: fc.constantFrom('-', '·', '^', 'a', '%', '2', 'D', '/', ' ', '年'), maxLength: 12 })

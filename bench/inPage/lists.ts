@@ -46,7 +46,7 @@ window.zlvLists = {
         for (const html of rendered) {
           const card = document.createElement('div');
           card.innerHTML = html;
-          linkDetect(card, () => undefined);
+          linkDetect(card, { app: () => undefined, web: () => undefined });
         }
       }, samples, SAMPLE_MS),
     };

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import { isCompleteRecord, orderedRecord, type UserRecord } from '../app/user';
 import type { LoginOutcome } from '../server/api';
 import { LOGIN_FAILURE_TEXT } from '../server/texts';
@@ -63,8 +64,9 @@ export function loginController(ctx: AppContext) {
     });
   }
 
-  /** True from the tap that sends the login until its request has ended; for good once the app restarts. */
-  let sending = false;
+  /** Busy from the tap that sends the login until its request has ended. */
+  const sending = inFlight();
+  /** Set for good once the app restarts. */
   let restarting = false;
 
   /**
@@ -102,32 +104,31 @@ export function loginController(ctx: AppContext) {
     form,
     /** A second tap (or Enter) while the login request is in flight does nothing. */
     login(): void {
-      if (sending || restarting) return;
-      const account = form.userName;
-      const password = form.userPwd;
-      const problem = checkLogin(account, password);
-      if (problem) {
-        ctx.ui.alert(LOGIN_ALERT_TITLE, problem);
-        return;
-      }
-      sending = true;
-      let storing: Promise<void> | void;
-      ctx.api.zlv_login(
-        account,
-        password,
-        (outcome) => {
-          storing = onOutcome(account, password, outcome);
-        },
-        () =>
-          void Promise.resolve(storing).finally(() => {
-            sending = false;
-          }),
-      );
+      if (restarting) return;
+      void sending.run((release) => {
+        const account = form.userName;
+        const password = form.userPwd;
+        const problem = checkLogin(account, password);
+        if (problem) {
+          ctx.ui.alert(LOGIN_ALERT_TITLE, problem);
+          release();
+          return;
+        }
+        let storing: Promise<void> | void;
+        ctx.api.zlv_login(
+          account,
+          password,
+          (outcome) => {
+            storing = onOutcome(account, password, outcome);
+          },
+          () => void Promise.resolve(storing).finally(release),
+        );
+      });
     },
   };
 }
 
 /** Logout, from the "我" tab: on any answer but null the login page shows; the record stays. */
-export function logout(ctx: AppContext): void {
-  ctx.api.zlv_outlogin(() => ctx.nav.go('tab.login'));
+export function logout(ctx: AppContext, done?: () => void): void {
+  ctx.api.zlv_outlogin(() => ctx.nav.go('tab.login'), done);
 }

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
 
 export const PASSWORD_TEXTS = {
@@ -35,14 +36,20 @@ export function checkPassword(fields: PasswordFields): string[] {
 
 export function passwordController(ctx: AppContext, _page: PageScope) {
   const fields = reactive<PasswordFields>({ oldpassword: '', password: '', password_confirm: '' });
-  return {
-    fields,
-    async change(): Promise<void> {
-      const typed: PasswordFields = { ...fields };
-      const problems = checkPassword(typed);
-      for (const problem of problems) await ctx.ui.systemAlert(problem);
-      if (problems.length > 0) return;
-      ctx.api.zlv_updatePwd(typed.password, typed.oldpassword, (msg) => {
+  const sending = inFlight();
+
+  const send = async (release: () => void): Promise<void> => {
+    const typed: PasswordFields = { ...fields };
+    const problems = checkPassword(typed);
+    for (const problem of problems) await ctx.ui.systemAlert(problem);
+    if (problems.length > 0) {
+      release();
+      return;
+    }
+    ctx.api.zlv_updatePwd(
+      typed.password,
+      typed.oldpassword,
+      (msg) => {
         if (msg !== 'true') {
           ctx.ui.toast(PASSWORD_TEXTS.failed);
           return;
@@ -50,8 +57,15 @@ export function passwordController(ctx: AppContext, _page: PageScope) {
         ctx.ui.toast(PASSWORD_TEXTS.changed);
         void ctx.users.replacePassword(typed.password).catch(() => undefined);
         Object.assign(fields, { oldpassword: '', password: '', password_confirm: '' });
-      });
-    },
+      },
+      release,
+    );
+  };
+
+  return {
+    fields,
+    /** A press while its alerts show or its request is in flight does nothing. */
+    change: (): Promise<void> => sending.run(send),
     back: () => ctx.nav.back(),
   };
 }

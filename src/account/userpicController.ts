@@ -7,6 +7,7 @@
  */
 import { ref } from 'vue';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
 import { textOf } from '../messages/values';
 import type { PictureSource } from '../platform/types';
@@ -27,11 +28,20 @@ export const PICTURE_TEXTS = {
 
 /**
  * Uploads the picture and tells the school server its S form; on the answer 200 the
- * record keeps the uploaded path and `kept` hears it.
+ * record keeps the uploaded path and `kept` hears it. `done` hears that both requests
+ * have ended, by their answers or a failure.
  */
-function changePicture(ctx: AppContext, picture: Blob, kept: (path: string) => void = () => undefined): void {
+function changePicture(
+  ctx: AppContext,
+  picture: Blob,
+  kept: (path: string) => void = () => undefined,
+  done: () => void = () => undefined,
+): void {
   const held = ctx.ui.overlay.hold(PICTURE_TEXTS.uploading, false);
-  const release = (): void => held.release();
+  const release = (): void => {
+    held.release();
+    done();
+  };
   let pathSent = false;
 
   const setPath = (uploaded: string): void => {
@@ -80,15 +90,23 @@ export function userpicController(ctx: AppContext, _page: PageScope) {
   const headPath = textOf(ctx.users.user.headPath);
   const shown = ref(headPath === '' ? '' : lForm(headPath));
   const menuShown = ref(false);
+  /** Busy from a picture's upload until the school server has answered for it (or either failed). */
+  const uploading = inFlight();
 
   const take = (source: PictureSource): void => {
     ctx.platform.pictures.take(source).then(
       (picture) => {
-        if (picture) {
-          changePicture(ctx, picture, (path) => {
-            shown.value = path;
-          });
-        }
+        if (!picture) return;
+        void uploading.run((done) =>
+          changePicture(
+            ctx,
+            picture,
+            (path) => {
+              shown.value = path;
+            },
+            done,
+          ),
+        );
       },
       () => undefined,
     );

@@ -5,7 +5,7 @@
  */
 import type { HeldOverlay, Overlay } from '../server/core';
 import { escapeHtml } from './escapeHtml';
-import { openLinksThrough } from './links';
+import { openLinksThrough, type LinkOpeners } from './links';
 
 type Kit = typeof import('./overlayKit');
 let kitLoading: Promise<Kit> | null = null;
@@ -23,10 +23,11 @@ export interface ConfirmOptions {
   okText: string;
   onAnswer(ok: boolean): void;
   /**
-   * Where a tapped link of the message opens (the in-app browser view); the screen
-   * kit drops a link's target, so without this a link would navigate the app's frame.
+   * Where a tapped link of the message opens (a screen of the app, or the in-app browser
+   * view); the screen kit drops a link's target, so without this a link would navigate
+   * the app's frame.
    */
-  openLink(url: string): void;
+  links: LinkOpeners;
 }
 
 export interface OpenDialog {
@@ -236,7 +237,7 @@ export function createUi(showSystemAlert: SystemAlertShow): Ui {
         .then(async (created) => {
           element = created;
           track(created);
-          openLinksThrough(created, options.openLink);
+          openLinksThrough(created, options.links);
           void created.onDidDismiss().then(() => answer(false));
           await created.present();
           // A close mark in the message ("×") answers like the cancel button.

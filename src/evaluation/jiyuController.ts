@@ -22,7 +22,7 @@ export interface RemarkGroupView {
   remarks: string[];
 }
 
-const FORMATTED = { links: false } as const;
+const FORMATTED = { links: true } as const;
 
 export function jiyuController(ctx: AppContext, page: PageScope) {
   const type = page.params.type ?? '';

@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../app/context';
 import type { Clock } from '../app/clock';
+import { serverAddress } from '../app/serverAddress';
 import { isRecord, textOf } from './values';
 
 export interface Banner {
@@ -19,9 +20,13 @@ export interface BannerState {
   carouselVersion: number;
 }
 
+/** The answer's banners at their addresses on the school server; a picture path that leaves the server is no banner. */
 function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
   if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) }));
+  return answer
+    .filter(isRecord)
+    .map((banner) => ({ src: serverAddress(serverUrl, textOf(banner.ggimage)) }))
+    .filter((banner) => banner.src !== '');
 }
 
 /**

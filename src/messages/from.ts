@@ -6,6 +6,7 @@
  */
 import JSON5 from 'json5';
 import { parseObject } from '../app/json';
+import { webAddress } from '../app/links';
 
 export type FromTarget =
   | { kind: 1; route: string; params: Record<string, string> }
@@ -28,19 +29,11 @@ function readParams(literal: string): Record<string, string> | null {
   return Object.fromEntries(entries);
 }
 
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * What `from` names, or null when it opens nothing: absent, empty or "null"; a
  * first field other than 1 or 2; no route name; parameters that don't parse or
- * aren't an object; an outside address that isn't http or https. Whether the
+ * aren't an object; an outside address that isn't an absolute http or https
+ * address (`webAddress`), which is handed on in its normalised form. Whether the
  * route exists is for the caller to check against the route table.
  */
 export function parseFrom(from: unknown): FromTarget | null {
@@ -53,7 +46,8 @@ export function parseFrom(from: unknown): FromTarget | null {
     return params === null ? null : { kind: 1, route: second, params };
   }
   if (kind === 2) {
-    return isWebAddress(second) ? { kind: 2, url: second, title: third } : null;
+    const url = webAddress(second);
+    return url === null ? null : { kind: 2, url, title: third };
   }
   return null;
 }

@@ -1,9 +1,9 @@
 /**
  * Link detection (`linkDetect`) on rendered notice content: web addresses in its text
- * become links, and every link opens through the app's in-app browser view.
+ * become links, and every link opens as `openLinksThrough` says.
  */
 import { find } from 'linkifyjs';
-import { isWebAddress, openLinksThrough } from '../app/links';
+import { openLinksThrough, webAddress, type LinkOpeners } from '../app/links';
 import { markLink } from './linkMark';
 
 /**
@@ -25,7 +25,7 @@ function insideLink(node: Node, root: Element): boolean {
 
 function linkTextNode(node: Text): void {
   const text = node.data;
-  const found = find(text.replace(CJK, ' '), 'url').filter((link) => isWebAddress(link.href));
+  const found = find(text.replace(CJK, ' '), 'url').filter((link) => webAddress(link.href) !== null);
   if (found.length === 0) return;
   const doc = node.ownerDocument;
   const fragment = doc.createDocumentFragment();
@@ -46,12 +46,12 @@ function linkTextNode(node: Text): void {
 /**
  * Turns the web addresses in the text of a rendered element into links, and makes
  * every link in it (detected or from the content) open through `open` on a tap
- * instead of navigating the app; only absolute http and https addresses are handed
- * to `open`, other links do nothing. Addresses that stand inside a link already are
- * left as they are, so calling it again on the same element changes nothing; an
- * empty element is left alone.
+ * instead of navigating the page: an address of the app opens its screen, an outside
+ * web address the in-app browser view (`openLinksThrough`). Addresses that stand inside
+ * a link already are left as they are, so calling it again on the same element changes
+ * nothing; an empty element is left alone.
  */
-export function linkDetect(root: HTMLElement, open: (url: string) => void): void {
+export function linkDetect(root: HTMLElement, open: LinkOpeners): void {
   if (!root.hasChildNodes()) return;
   const doc = root.ownerDocument;
   const walker = doc.createTreeWalker(root, SHOW_TEXT);

@@ -9,6 +9,7 @@ import type { AppContext } from '../app/context';
 import type { CountName } from '../app/counts';
 import type { PageScope } from '../app/page';
 import type { RouteName } from '../app/routes';
+import { serverAddress } from '../app/serverAddress';
 import type { Id } from '../app/user';
 import { readMarkIds, type NoticeItem, type NoticeLists } from './notices';
 
@@ -104,7 +105,8 @@ export function listController(ctx: AppContext) {
   let opening = false;
   return {
     ...screen,
-    serverUrl: ctx.settings.SERVER_URL,
+    /** An item's picture on the school server; empty text for none, or for a path that leaves the server. */
+    picture: (item: NoticeItem): string => serverAddress(ctx.settings.SERVER_URL, item.imgurl ?? ''),
     open(item: NoticeItem): void {
       if (item.noticeid === undefined || opening) return;
       opening = true;

@@ -5,6 +5,7 @@
  * refreshes the home screen when there is one.
  */
 import type { AppContext } from '../app/context';
+import { appLinkOpeners } from '../app/links';
 import { isRouteName } from '../app/routes';
 import type { PushMessage } from '../platform/types';
 import { createPopup } from './popup';
@@ -65,7 +66,7 @@ export function installPushHandlers(ctx: AppContext): void {
         cancelText: POPUP_CLOSE,
         okText: POPUP_VIEW,
         onAnswer,
-        openLink: (url) => ctx.platform.browser.open(url),
+        links: appLinkOpeners(ctx.nav, ctx.platform.browser),
       });
       return dialog;
     },

@@ -19,8 +19,9 @@ export function nl2br(content: unknown): string {
 
 export interface RenderOptions {
   /**
-   * Whether links stay links. Content that gets no link detection passes with its
-   * links reduced to their text, so that a tap on it can't navigate the app.
+   * Whether the links that the content holds stay links. Content that stands inside
+   * another control (a preview in a row button) passes with its links reduced to
+   * their text, so that a tap on it is the control's.
    */
   links: boolean;
 }

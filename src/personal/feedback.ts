@@ -82,26 +82,21 @@ export function historyRows(answer: unknown): HistoryRow[] {
 }
 
 /**
- * A position's text inside the detail parameter: "%" and "-" are written as "%25" and
- * "%2D", so that no text can hold the separator or run into a neighbouring one (it
- * begins and ends with "-") and splitting gives back exactly the positions joined.
+ * All positions in order, joined by the separator; null or missing becomes empty text and
+ * a number its decimal digits. Every text stands in it exactly as it is, so that any
+ * other sender that joins a record the same way builds the same parameter.
  */
-function escapePiece(text: string): string {
-  return text.replaceAll('%', '%25').replaceAll('-', '%2D');
-}
-
-function unescapePiece(piece: string): string {
-  return piece.replace(/%(25|2D)/g, (_, code: string) => (code === '25' ? '%' : '-'));
-}
-
-/** All positions in order, joined by the separator; null or missing becomes empty text. */
 export function joinDetail(record: FeedbackRecord): string {
-  return Array.from(record, (_, index) => escapePiece(textAt(record, index))).join(DETAIL_SEPARATOR);
+  return Array.from(record, (_, index) => textAt(record, index)).join(DETAIL_SEPARATOR);
 }
 
-/** The positions of a detail parameter, every one as text. */
+/**
+ * The positions of a detail parameter, every one as text: the pieces between the
+ * separators. A text that holds the separator itself (or ends in its first four
+ * characters, so that it joins with the next separator into one) comes back split.
+ */
 export function splitDetail(detail: string): string[] {
-  return detail.split(DETAIL_SEPARATOR).map(unescapePiece);
+  return detail.split(DETAIL_SEPARATOR);
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

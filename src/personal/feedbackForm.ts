@@ -5,6 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import { isLoggedIn } from '../app/user';
 import { textOf } from '../messages/values';
 import type { FeedbackFields } from '../server/personal';
@@ -28,7 +29,7 @@ export interface FormKind {
   tooLong: string;
   /** The history list's `type`. */
   type: string;
-  send: (api: AppContext['api']) => (fields: FeedbackFields, onResult: (msg: unknown) => void) => void;
+  send: (api: AppContext['api']) => (fields: FeedbackFields, onResult: (msg: unknown) => void, done: () => void) => void;
 }
 
 export const COMPLAINT_FORM: FormKind = {
@@ -75,25 +76,36 @@ export function feedbackFormController(ctx: AppContext, kind: FormKind) {
     content: '',
   });
   const send = kind.send(ctx.api);
+  const sending = inFlight();
 
   return {
     title: kind.title,
     fields,
     /** The counter (`count`), recounted whenever the content changes (`myFunc`). */
     count: computed(() => remaining(fields.content)),
+    /** A press while the form's request is in flight does nothing. */
     addTousu(): void {
-      const typed: FeedbackFields = { name: fields.name, tel: fields.tel, content: fields.content };
-      const problems = checkForm(typed, kind);
-      for (const problem of problems) ctx.ui.alert(FORM_ALERT_TITLE, problem);
-      if (problems.length > 0) return;
-      send(typed, (msg) => {
-        if (msg === 'true') {
-          ctx.ui.toast(FORM_TEXTS.sent);
-          fields.content = '';
-          ctx.nav.back();
-        } else {
-          ctx.ui.toast(FORM_TEXTS.refused);
+      void sending.run((release) => {
+        const typed: FeedbackFields = { name: fields.name, tel: fields.tel, content: fields.content };
+        const problems = checkForm(typed, kind);
+        for (const problem of problems) ctx.ui.alert(FORM_ALERT_TITLE, problem);
+        if (problems.length > 0) {
+          release();
+          return;
         }
+        send(
+          typed,
+          (msg) => {
+            if (msg === 'true') {
+              ctx.ui.toast(FORM_TEXTS.sent);
+              fields.content = '';
+              ctx.nav.back();
+            } else {
+              ctx.ui.toast(FORM_TEXTS.refused);
+            }
+          },
+          release,
+        );
       });
     },
     back: () => ctx.nav.back(),

@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue';
 import { logout } from '../account/login';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
 import { firstOf } from '../server/core';
 import { isRecord, textOf } from '../messages/values';
@@ -80,6 +81,7 @@ export function tab4Controller(ctx: AppContext, _page: PageScope) {
     }
   };
 
+  const leaving = inFlight();
   return {
     kind,
     header,
@@ -111,6 +113,7 @@ export function tab4Controller(ctx: AppContext, _page: PageScope) {
         done();
       }
     },
-    logout: () => logout(ctx),
+    /** A tap while the logout request is in flight does nothing. */
+    logout: () => void leaving.run((release) => logout(ctx, release)),
   };
 }

@@ -39,13 +39,13 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
       );
     },
 
-    zlv_outlogin(onResult: (value: unknown) => void): void {
-      send('outlogin', { userid: user.userid }, answer(onResult));
+    zlv_outlogin(onResult: (value: unknown) => void, done?: Done): void {
+      send('outlogin', { userid: user.userid }, answer(onResult, done));
     },
 
     /** Hands over the answer's `msg`; an answer that is null hands over nothing. */
-    zlv_updatePwd(pwd: string, pwdold: string, onResult: (msg: unknown) => void): void {
-      send('updatePwd', { userid: user.userid, pwd, pwdold }, answer((value) => onResult(msgOf(value))));
+    zlv_updatePwd(pwd: string, pwdold: string, onResult: (msg: unknown) => void, done?: Done): void {
+      send('updatePwd', { userid: user.userid, pwd, pwdold }, answer((value) => onResult(msgOf(value)), done));
     },
 
     /** The picture to the upload server: the JPEG as the part `file` and the field `name` = "px". */

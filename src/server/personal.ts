@@ -51,13 +51,13 @@ export function personalRequests(send: Send, user: UserRecord, settings: Setting
     },
 
     /** The complaint form; hands over the answer's `msg`. */
-    zlv_addtousu(fields: FeedbackFields, onResult: (msg: unknown) => void): void {
-      send('addtousu', {}, answer((value) => onResult(msgOf(value))), { body: formBody(fields) });
+    zlv_addtousu(fields: FeedbackFields, onResult: (msg: unknown) => void, done?: Done): void {
+      send('addtousu', {}, answer((value) => onResult(msgOf(value)), done), { body: formBody(fields) });
     },
 
     /** The praise form; hands over the answer's `msg`. */
-    zlv_biaoyang(fields: FeedbackFields, onResult: (msg: unknown) => void): void {
-      send('biaoyang', {}, answer((value) => onResult(msgOf(value))), { body: formBody(fields) });
+    zlv_biaoyang(fields: FeedbackFields, onResult: (msg: unknown) => void, done?: Done): void {
+      send('biaoyang', {}, answer((value) => onResult(msgOf(value)), done), { body: formBody(fields) });
     },
 
     zlv_queryTousuList(onResult: (records: unknown) => void): void {

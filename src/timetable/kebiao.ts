@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
+import { serverAddress } from '../app/serverAddress';
 import { isRecord, textOf } from '../messages/values';
 import { viewerFlag } from '../viewer/flag';
 
@@ -17,7 +18,7 @@ export const KEBIAO_GROUP = 'kebiaoImg';
 
 export interface TimetableCard {
   title: string;
-  /** The picture's address: `SERVER_URL` followed by the entry's path, also when it has none (a broken picture). */
+  /** The picture's address: `SERVER_URL` followed by the entry's path, also when it has none (a broken picture); empty for a path that leaves the school server. */
   src: string;
 }
 
@@ -32,7 +33,8 @@ export function readTimetable(answer: unknown, serverUrl: string): TimetableCard
   if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return 'none';
   if (!Array.isArray(answer)) return null;
   return answer.filter(isRecord).map((entry) => {
-    return { title: textOf(entry.title), src: serverUrl + textOf(entry.timeTablePhotoAddress) };
+    const path = textOf(entry.timeTablePhotoAddress);
+    return { title: textOf(entry.title), src: path === '' ? serverUrl : serverAddress(serverUrl, path) };
   });
 }
 

@@ -5,12 +5,14 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
 import { checkMarker, runCheck } from './versionCheck';
 
 export function aboutController(ctx: AppContext, page: Pick<PageScope, 'onPageWillEnter'>) {
   const view = reactive({ version: ctx.settings.VERSION_NAME, news: false });
   let entry = 0;
+  const checking = inFlight();
   page.onPageWillEnter(() => {
     entry += 1;
     const thisEntry = entry;
@@ -22,7 +24,8 @@ export function aboutController(ctx: AppContext, page: Pick<PageScope, 'onPageWi
   });
   return {
     view,
-    checkUpdate: () => runCheck(ctx, 'manual'),
+    /** A tap while its check is under way does nothing. */
+    checkUpdate: () => void checking.run((release) => runCheck(ctx, 'manual', release)),
     back: () => ctx.nav.goRoot('tab.tab4'),
   };
 }

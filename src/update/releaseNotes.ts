@@ -4,7 +4,7 @@
  */
 import { nl2br, sanitize } from '../messages/render';
 
-/** The release notes as sanitised markup: every line feed and every "##" a line break, links as plain text. */
+/** The release notes as sanitised markup: every line feed and every "##" a line break, links kept (the confirmation opens them as every link of the app). */
 export function releaseNotesHtml(displayMessage: unknown): string {
-  return sanitize(nl2br(displayMessage).replaceAll('##', '<br>'), { links: false });
+  return sanitize(nl2br(displayMessage).replaceAll('##', '<br>'), { links: true });
 }

@@ -3,6 +3,7 @@
  * information, the store lookup's answer mapped onto it, the file name and address of
  * the package, and the text of the download overlay.
  */
+import { webAddress } from '../app/links';
 import { isRecord, textOf } from '../messages/values';
 
 export const NO_UPDATE_TOAST = '无新版本可更新！';
@@ -46,14 +47,21 @@ export function isNewer(app: string, published: string): boolean {
   return mine[0] !== theirs[0] ? mine[0] < theirs[0] : mine[1] < theirs[1];
 }
 
+/** `appVersion` as text: a text as it stands, a number by its digits ({"appVersion":2.4} is "2.4"); null for anything else. */
+function versionText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
 /**
  * Version information from an answer; null for an absent or empty answer, an answer of
- * another shape, or one without `appVersion` as text.
+ * another shape, or one whose `appVersion` is neither text nor a number.
  */
 export function readVersionInfo(answer: unknown): VersionInfo | null {
-  if (!isRecord(answer) || typeof answer.appVersion !== 'string') return null;
+  const appVersion = isRecord(answer) ? versionText(answer.appVersion) : null;
+  if (!isRecord(answer) || appVersion === null) return null;
   return {
-    appVersion: answer.appVersion,
+    appVersion,
     apkName: answer.apkName,
     downloadURL: answer.downloadURL,
     displayMessage: answer.displayMessage,
@@ -76,25 +84,45 @@ export function readStoreLookup(answer: unknown, storePageUrl: string): VersionI
   });
 }
 
+/** The longest package name taken, in 16-bit units. */
+export const PACKAGE_NAME_LIMIT = 100;
+
 /**
- * The package's file name when it names one file in the download folder: not empty, no
- * path separator, no "..", no control characters. Anything else: null.
+ * Letters and digits of any script, and "_", "-", "+", "(", ")", "." and the blank inside;
+ * it begins with a letter, digit, "_" or "(" and ends in ".apk". No percent sign, no
+ * separator, no control or formatting character (right-to-left overrides included).
+ */
+const PACKAGE_NAME = /^[\p{L}\p{N}_(][\p{L}\p{N}_()+. -]*\.apk$/iu;
+
+/**
+ * The package's file name when it is one plain file name in the download folder: safe
+ * characters only, no "..", at most `PACKAGE_NAME_LIMIT` units, ending in ".apk".
+ * Anything else: null.
  */
 export function packageFileName(apkName: unknown): string | null {
-  if (typeof apkName !== 'string' || apkName.trim() === '') return null;
-  if (/[/\\\u0000-\u001f\u007f]/.test(apkName) || apkName.includes('..')) return null;
+  if (typeof apkName !== 'string' || apkName.length > PACKAGE_NAME_LIMIT) return null;
+  if (!PACKAGE_NAME.test(apkName) || apkName.includes('..')) return null;
   return apkName;
 }
 
-/** The package's address when it is an absolute http or https address; otherwise null. */
+/** The package's address in its checked, normalised form (`webAddress`); otherwise null. */
 export function packageUrl(downloadURL: unknown): string | null {
-  const text = textOf(downloadURL).trim();
-  if (!/^https?:\/\//i.test(text)) return null;
+  return webAddress(textOf(downloadURL));
+}
+
+/** Schemes by which the system opens the app's store page. */
+const STORE_SCHEMES = new Set(['https:', 'http:', 'itms-apps:', 'itms-appss:']);
+
+/** The store page's address in its normalised form, when it is an absolute address of a store scheme without user info; otherwise null. */
+export function storePageAddress(downloadURL: unknown): string | null {
+  let url: URL;
   try {
-    return new URL(text).href;
+    url = new URL(textOf(downloadURL));
   } catch {
     return null;
   }
+  if (!STORE_SCHEMES.has(url.protocol) || url.username !== '' || url.password !== '') return null;
+  return url.href;
 }
 
 /** What the overlay shows at one progress report, and whether it closes. */

@@ -5,7 +5,8 @@
  * browser saves the package), the store page on iOS.
  */
 import type { AppContext } from '../app/context';
-import { textOf } from '../messages/values';
+import { appLinkOpeners } from '../app/links';
+import { inFlight, type InFlight } from '../app/inFlight';
 import {
   CANCEL_TEXT,
   CONFIRM_TITLE,
@@ -19,6 +20,7 @@ import {
   progressStep,
   readStoreLookup,
   readVersionInfo,
+  storePageAddress,
   type VersionInfo,
 } from './version';
 
@@ -29,15 +31,18 @@ function ownVersion(ctx: AppContext): Promise<string> {
   return ctx.platform.device.appVersion().catch(() => '');
 }
 
-/** The version information of a check: the school server's, or on iOS the store's (only when its lookup is set). */
-function fetchInfo(ctx: AppContext, onInfo: (info: VersionInfo) => void): void {
+/**
+ * The version information of a check: the school server's, or on iOS the store's (only
+ * when its lookup is set). `done` runs when the request has ended, or at once when none is sent.
+ */
+function fetchInfo(ctx: AppContext, onInfo: (info: VersionInfo) => void, done?: () => void): void {
   const deliver = (info: VersionInfo | null): void => {
     if (info) onInfo(info);
   };
   if (ctx.settings.ZLV_SOURCE === 3) {
-    ctx.api.storeLookup((answer) => deliver(readStoreLookup(answer, ctx.settings.STORE_PAGE_URL)));
+    ctx.api.storeLookup((answer) => deliver(readStoreLookup(answer, ctx.settings.STORE_PAGE_URL)), done);
   } else {
-    ctx.api.versionCheck((answer) => deliver(readVersionInfo(answer)));
+    ctx.api.versionCheck((answer) => deliver(readVersionInfo(answer)), done);
   }
 }
 
@@ -50,11 +55,12 @@ function alertDownloadFailed(ctx: AppContext): void {
  * when no size is known, then hands it to the installer. A package name that is not one
  * plain file name, or an address that is not http(s), downloads nothing.
  */
-function downloadPackage(ctx: AppContext, info: VersionInfo): void {
+function downloadPackage(ctx: AppContext, info: VersionInfo, done: () => void): void {
   const name = packageFileName(info.apkName);
   const url = packageUrl(info.downloadURL);
   if (!name || !url) {
     alertDownloadFailed(ctx);
+    done();
     return;
   }
   const { overlay } = ctx.ui;
@@ -81,16 +87,29 @@ function downloadPackage(ctx: AppContext, info: VersionInfo): void {
         closeOverlay();
         alertDownloadFailed(ctx);
       },
-    );
+    )
+    .finally(done);
+}
+
+/** The download in flight per app: a second "升级" meanwhile (from a later check's confirmation) downloads nothing. */
+const downloads = new WeakMap<AppContext, InFlight>();
+
+function downloadOnce(ctx: AppContext, info: VersionInfo): void {
+  let guard = downloads.get(ctx);
+  if (!guard) {
+    guard = inFlight();
+    downloads.set(ctx, guard);
+  }
+  void guard.run((release) => downloadPackage(ctx, info, release));
 }
 
 function upgrade(ctx: AppContext, info: VersionInfo): void {
   if (ctx.settings.ZLV_SOURCE === 3) {
-    const storePage = textOf(info.downloadURL).trim();
-    if (storePage !== '') ctx.platform.external.open(storePage);
+    const storePage = storePageAddress(info.downloadURL);
+    if (storePage !== null) ctx.platform.external.open(storePage);
     return;
   }
-  downloadPackage(ctx, info);
+  downloadOnce(ctx, info);
 }
 
 /** Apps whose update confirmation is open: a check meanwhile (a second tap) opens no second one. */
@@ -108,7 +127,7 @@ function offerUpdate(ctx: AppContext, info: VersionInfo): void {
         messageHtml: releaseNotesHtml(notes),
         cancelText: CANCEL_TEXT,
         okText: UPGRADE_TEXT,
-        openLink: (url) => ctx.platform.browser.open(url),
+        links: appLinkOpeners(ctx.nav, ctx.platform.browser),
         onAnswer(ok) {
           offering.delete(ctx);
           if (ok) upgrade(ctx, info);
@@ -119,14 +138,22 @@ function offerUpdate(ctx: AppContext, info: VersionInfo): void {
   );
 }
 
-/** One check: a newer published version is offered; otherwise the manual check says there is none. */
-export function runCheck(ctx: AppContext, kind: CheckKind): void {
-  fetchInfo(ctx, (info) => {
-    void ownVersion(ctx).then((version) => {
-      if (isNewer(version, info.appVersion)) offerUpdate(ctx, info);
-      else if (kind === 'manual') ctx.ui.toast(NO_UPDATE_TOAST);
-    });
-  });
+/**
+ * One check: a newer published version is offered; otherwise the manual check says there
+ * is none. `done` runs once the check has come to its end (offered, told, or nothing).
+ */
+export function runCheck(ctx: AppContext, kind: CheckKind, done?: () => void): void {
+  let deciding: Promise<void> | undefined;
+  fetchInfo(
+    ctx,
+    (info) => {
+      deciding = ownVersion(ctx).then((version) => {
+        if (isNewer(version, info.appVersion)) offerUpdate(ctx, info);
+        else if (kind === 'manual') ctx.ui.toast(NO_UPDATE_TOAST);
+      });
+    },
+    () => void Promise.resolve(deciding).finally(() => done?.()),
+  );
 }
 
 /**

@@ -302,9 +302,13 @@ describe('the teacher remarks', () => {
     expect(app.ui.systemAlerts).toHaveLength(1);
     expect(screen.groups.value).toEqual([]);
     screen.loadMore();
-    await app.school.next(REMARKS).answer([{ data: '<i>3月</i>', list: [{ jiyuText: '<img src=x onerror="alert(1)"><b>好</b>' }] }]);
+    await app.school.next(REMARKS).answer([
+      { data: '<i>3月</i>', list: [{ jiyuText: '<img src=x onerror="alert(1)"><b>好</b>' }, { jiyuText: '见<a href="https://s.example/r">说明</a>' }] },
+    ]);
     const [group] = screen.groups.value;
     expect(group?.remarks[0]).toBe('<img src="x"><b>好</b>');
+    // A link the teacher wrote stays a link (the page opens it like every link of the app).
+    expect(group?.remarks[1]).toBe('见<a href="https://s.example/r" target="_blank" rel="noopener noreferrer">说明</a>');
     expect(group?.data).toBe('<i>3月</i>');
   });
 });

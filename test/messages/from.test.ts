@@ -11,7 +11,7 @@ describe('parseFrom', () => {
     ['first field as a number', ' 01 #tab.message', { kind: 1, route: 'tab.message', params: {} }],
     ['a __proto__ key stays an own parameter', '1#tab.x#{"__proto__":"p"}', { kind: 1, route: 'tab.x', params: { ['__proto__']: 'p' } }],
     ['outside page', '2#https://s.example/page?a=1#School page', { kind: 2, url: 'https://s.example/page?a=1', title: 'School page' }],
-    ['outside page without title', '2#http://s.example', { kind: 2, url: 'http://s.example', title: '' }],
+    ['outside page without title', '2#http://s.example', { kind: 2, url: 'http://s.example/', title: '' }],
   ])('%s', (_name, from, target) => {
     expect(parseFrom(from)).toEqual(target);
   });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import type { LinkOpeners } from '../../src/app/links';
 import { linkDetect } from '../../src/messages/links';
 import { nl2br, renderContent, sanitize } from '../../src/messages/render';
 
@@ -109,10 +110,17 @@ function tap(el: Element): MouseEvent {
   return event;
 }
 
+/** Openers that write down what they were asked to open. */
+function recorder() {
+  const opened: string[] = [];
+  const openers: LinkOpeners = { app: (path) => opened.push(`app ${path}`), web: (url) => opened.push(`web ${url}`) };
+  return { opened, openers };
+}
+
 describe('linkDetect', () => {
   it('turns web addresses in the text into links, CJK text around them excluded', () => {
     const root = fragment('请访问www.example.com/a?b=1。或 <b>https://s.example/x，谢谢</b> a@b.com');
-    linkDetect(root, vi.fn());
+    linkDetect(root, recorder().openers);
     expect([...root.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
       ['http://www.example.com/a?b=1', 'www.example.com/a?b=1'],
       ['https://s.example/x', 'https://s.example/x'],
@@ -122,46 +130,58 @@ describe('linkDetect', () => {
 
   it('leaves existing links alone and is idempotent', () => {
     const root = fragment('<a href="https://s.example/a">https://s.example/a</a> and https://s.example/b');
-    linkDetect(root, vi.fn());
-    linkDetect(root, vi.fn());
+    linkDetect(root, recorder().openers);
+    linkDetect(root, recorder().openers);
     expect([...root.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://s.example/a', 'https://s.example/b']);
     expect(root.querySelectorAll('a a')).toHaveLength(0);
   });
 
-  it('opens every link through open on a tap instead of navigating, once per tap', () => {
+  it('opens every link through the openers on a tap instead of navigating, once per tap', () => {
     const root = fragment('<a href="https://s.example/a"><b>old</b></a> new: https://s.example/b');
-    const first = vi.fn();
-    const open = vi.fn();
-    linkDetect(root, first);
-    linkDetect(root, open);
+    const first = recorder();
+    const open = recorder();
+    linkDetect(root, first.openers);
+    linkDetect(root, open.openers);
     const [existing, detected] = root.querySelectorAll('a');
     const taps = [tap(existing!.querySelector('b')!), tap(detected!)];
     expect(taps.map((e) => e.defaultPrevented)).toEqual([true, true]);
-    expect(open.mock.calls).toEqual([['https://s.example/a'], ['https://s.example/b']]);
-    expect(first).not.toHaveBeenCalled();
+    expect(open.opened).toEqual(['web https://s.example/a', 'web https://s.example/b']);
+    expect(first.opened).toEqual([]);
   });
 
-  it('prevents links that are not web addresses without opening them', () => {
-    const root = fragment('<a href="/local">x</a><a href="mailto:a@b.com">m</a><a>none</a>');
-    const open = vi.fn();
-    linkDetect(root, open);
-    expect([...root.querySelectorAll('a')].map((a) => tap(a).defaultPrevented)).toEqual([true, true, true]);
-    expect(open).not.toHaveBeenCalled();
+  it('opens an address of the app as its screen, and prevents other links without opening them', () => {
+    const root = fragment(
+      `<a href="/tab/message">a</a><a href="#/tab/jifenNew/120">b</a><a href="${location.origin}/#/tab/nowhere">c</a>` +
+        '<a href="mailto:a@b.com">m</a><a href="//evil.example/x">s</a><a>none</a>',
+    );
+    const open = recorder();
+    linkDetect(root, open.openers);
+    expect([...root.querySelectorAll('a')].map((a) => tap(a).defaultPrevented)).toEqual([true, true, true, true, true, true]);
+    expect(open.opened).toEqual(['app /tab/message', 'app /tab/jifenNew/120', 'app /tab/nowhere']);
+  });
+
+  it('opens the checked, normalised address, never the written text', () => {
+    const root = fragment('<a href="HTTPS://S.Example\\a\\b">x</a><a href=" http://s.example/a b ">y</a>');
+    root.querySelector('a')!.setAttribute('href', 'ht\ttps:S.EXAMPLE/a\\b');
+    const open = recorder();
+    linkDetect(root, open.openers);
+    root.querySelectorAll('a').forEach((a) => tap(a));
+    expect(open.opened).toEqual(['web https://s.example/a/b', 'web http://s.example/a%20b']);
   });
 
   it('leaves an empty element alone', () => {
     const root = document.createElement('div');
     const listen = vi.spyOn(root, 'addEventListener');
-    linkDetect(root, vi.fn());
+    linkDetect(root, recorder().openers);
     expect(listen).not.toHaveBeenCalled();
     expect(root.innerHTML).toBe('');
   });
 
   it('works on sanitised content that is put on screen', () => {
     const root = fragment(renderContent('see https://s.example/a\n<a href="javascript:alert(1)">bad</a>', { links: true }));
-    const open = vi.fn();
-    linkDetect(root, open);
+    const open = recorder();
+    linkDetect(root, open.openers);
     root.querySelectorAll('a').forEach((a) => tap(a));
-    expect(open.mock.calls).toEqual([['https://s.example/a']]);
+    expect(open.opened).toEqual(['web https://s.example/a']);
   });
 });

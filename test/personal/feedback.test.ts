@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DETAIL_SEPARATOR,
@@ -87,9 +88,9 @@ describe('the detail parameter', () => {
     'a/b/c',
     '#hash?q=1&x=%20',
     '100%',
-    `${DETAIL_SEPARATOR}`,
-    '-·^·',
     '·^·-',
+    '-·^',
+    '2017-11-17 08:05',
     '--',
     '%2D %25',
     '😀👨‍👩‍👧 <b onclick="x">markup</b>',
@@ -116,6 +117,35 @@ describe('the detail parameter', () => {
   it('turns null and missing positions into empty texts and numbers into their digits', () => {
     expect(splitDetail(joinDetail([1, null, undefined, 2.5, '']))).toEqual(['1', '', '', '2.5', '']);
     expect(joinDetail(['a', 'b'])).toBe(`a${DETAIL_SEPARATOR}b`);
+  });
+
+  it('writes every text as it stands: dates, percent signs and hyphens are not escaped', () => {
+    expect(joinDetail([7, '2017-11-17', '100%', '%2D'])).toBe('7-·^·-2017-11-17-·^·-100%-·^·-%2D');
+  });
+
+  it('a text that holds the separator, or ends in its first four characters, comes back split', () => {
+    expect(splitDetail(joinDetail(['a-·^·-b', 'c']))).toEqual(['a', 'b', 'c']);
+    expect(splitDetail(joinDetail(['a-·^·', 'b']))).toEqual(['a', '·^·-b']);
+  });
+
+  /** Texts without the separator; one that ends in its first four characters cannot be told from a split one, so the generator leaves it out. */
+  const piece = fc
+    .string({ unit: fc.constantFrom('-', '·', '^', 'a', '%', '2', 'D', '/', ' ', '年'), maxLength: 12 })
+    .filter((text) => !text.includes(DETAIL_SEPARATOR) && !text.endsWith('-·^·'));
+  const position = fc.oneof(piece, fc.constant(null), fc.integer({ min: -5, max: 1_000_000 }));
+
+  it('equals the plain join of the positions and splits back to the same record, also through the route', () => {
+    fc.assert(
+      fc.property(fc.array(position, { minLength: 1, maxLength: 16 }), (record) => {
+        const texts = record.map((value) => (value === null ? '' : String(value)));
+        const detail = joinDetail(record);
+        expect(detail).toBe(texts.join('-·^·-'));
+        expect(splitDetail(detail)).toEqual(texts);
+        const route = routeByName('tab.huifuDetail');
+        if (!route) throw new Error('no route');
+        expect(splitDetail(matchPath(buildPath(route, { detail, type: '2' }))?.params.detail ?? '')).toEqual(texts);
+      }),
+    );
   });
 });
 

@@ -123,14 +123,17 @@ describe('timetable screens', () => {
       { title: '无值', timeTablePhotoAddress: null },
       'junk',
       { timeTablePhotoAddress: '/a.png', title: 3 },
-      { title: '数字', timeTablePhotoAddress: 45 },
+      { title: '数字', timeTablePhotoAddress: '/45' },
+      { title: '端口', timeTablePhotoAddress: 45 },
     ]);
     expect(screen.state.kebiao).toEqual([
       { title: '无图', src: SERVER },
       { title: '空路径', src: SERVER },
       { title: '无值', src: SERVER },
       { title: '3', src: `${SERVER}/a.png` },
-      { title: '数字', src: `${SERVER}45` },
+      { title: '数字', src: `${SERVER}/45` },
+      // Run on from a server address with a port, the digits would name another port.
+      { title: '端口', src: '' },
     ]);
   });
 

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
   isNewer,
   packageFileName,
   packageUrl,
+  storePageAddress,
   progressStep,
   readStoreLookup,
   readVersionInfo,
@@ -62,7 +64,8 @@ describe('the version information', () => {
     ['a list', [{ appVersion: '9.9' }]],
     ['text', '9.9'],
     ['an object without appVersion', { displayMessage: '新' }],
-    ['appVersion as a number', { appVersion: 9.9 }],
+    ['appVersion as true', { appVersion: true }],
+    ['appVersion as an object', { appVersion: { v: '2.4' } }],
   ])('%s is no version information', (_name, answer) => {
     expect(readVersionInfo(answer)).toBeNull();
   });
@@ -74,6 +77,15 @@ describe('the version information', () => {
       downloadURL: 'https://x/a.apk',
       displayMessage: 'n',
     });
+  });
+
+  it.each<[unknown, string]>([
+    [2.4, '2.4'],
+    [3, '3'],
+    [1.1, '1.1'],
+    ['2.4', '2.4'],
+  ])('appVersion %j is read as the text %j', (appVersion, text) => {
+    expect(readVersionInfo({ appVersion })?.appVersion).toBe(text);
   });
 
   it("maps the store's first result: version, release notes, no package, the store page", () => {
@@ -102,11 +114,29 @@ describe('the release notes', () => {
     ['formatting kept', '<b>新功能</b>', '<b>新功能</b>'],
     ['scripts removed', '修复<script>alert(1)</script>', '修复'],
     ['event handlers removed', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['links reduced to their text', '<a href="javascript:alert(1)">看</a>', '看'],
+    ['a script address dropped from its link', '<a href="javascript:alert(1)">看</a>', '<a>看</a>'],
+    ['a written link kept, to open in a new view', '<a href="https://school.example/v2">说明</a>', '<a href="https://school.example/v2" target="_blank" rel="noopener noreferrer">说明</a>'],
     ['a number as its digits', 2.4, '2.4'],
     ['anything else as nothing', { html: '<b>x</b>' }, ''],
   ])('%s', (_name, notes, html) => {
     expect(releaseNotesHtml(notes)).toBe(html);
+  });
+});
+
+describe('the store page', () => {
+  it.each<[unknown, string | null]>([
+    ['https://apps.example/app/zelvo/id1', 'https://apps.example/app/zelvo/id1'],
+    ['itms-apps://apps.example/app/id1', 'itms-apps://apps.example/app/id1'],
+    ['HTTPS:apps.example/app/id1', 'https://apps.example/app/id1'],
+    [' https://apps.example/a b ', 'https://apps.example/a%20b'],
+    ['https://apps.example@evil.example/', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['//apps.example/app', null],
+    ['', null],
+    [null, null],
+  ])('%j opens as %j', (page, address) => {
+    expect(storePageAddress(page)).toBe(address);
   });
 });
 
@@ -124,10 +154,50 @@ describe('the package guards', () => {
     ['sub\\zelvo.apk', null],
     ['zelvo\u0000.apk', null],
     ['zelvo\n.apk', null],
+    ['.', null],
+    ['.apk', null],
+    ['%2e%2e%2fevil.apk', null],
+    ['..%2fevil.apk', null],
+    ['zelvo\u202Ekpa.exe', null],
+    ['zelvo\u202E.apk', null],
+    ['zelvo\u200B.apk', null],
+    ['zelvo.apk\u0000.exe', null],
+    ['zelvo.exe', null],
+    ['zelvo.apk.exe', null],
+    ['zelvo', null],
+    [' zelvo.apk', null],
+    ['zelvo.apk ', null],
+    ['C:zelvo.apk', null],
+    ['~/zelvo.apk', null],
+    ['zelvo%00.apk', null],
+    ['Zelvo.APK', 'Zelvo.APK'],
+    [`${'z'.repeat(96)}.apk`, `${'z'.repeat(96)}.apk`],
+    [`${'z'.repeat(97)}.apk`, null],
+    [`${'z'.repeat(5000)}.apk`, null],
     [42, null],
     [null, null],
   ])('apkName %j names the file %j', (name, file) => {
     expect(packageFileName(name)).toBe(file);
+  });
+
+  it('takes only plain, bounded .apk names of safe characters, whatever the server sends', () => {
+    const unit = fc.constantFrom('a', 'Z', '9', '新', '.', '-', '_', ' ', '/', '\\', '%', ':', '\u202E', '\u200B', '\u0000', '\n', '~', '(');
+    const name = fc.oneof(fc.string({ unit, maxLength: 12 }).map((stem) => `${stem}.apk`), fc.string({ unit, maxLength: 16 }), fc.string({ maxLength: 200 }));
+    fc.assert(
+      fc.property(name, (candidate) => {
+        const file = packageFileName(candidate);
+        if (file === null) return;
+        expect(file).toBe(candidate);
+        expect(file.length).toBeLessThanOrEqual(100);
+        expect(file.toLowerCase().endsWith('.apk')).toBe(true);
+        expect(file).not.toMatch(/[/\\%:~\p{Cc}\p{Cf}]|\.\.|^[ .]|\s$/u);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.stringMatching(/^[a-z0-9][a-z0-9_-]{0,40}$/), (stem) => {
+        expect(packageFileName(`${stem}.apk`)).toBe(`${stem}.apk`);
+      }),
+    );
   });
 
   it.each<[unknown, string | null]>([
@@ -138,6 +208,9 @@ describe('the package guards', () => {
     ['javascript:alert(1)', null],
     ['/download/zelvo.apk', null],
     ['http://', null],
+    ['http:school.example/zelvo.apk', 'http://school.example/zelvo.apk'],
+    ['https://school.example@evil.example/zelvo.apk', null],
+    ['//evil.example/zelvo.apk', null],
     [null, null],
   ])('downloadURL %j is downloaded from %j', (url, address) => {
     expect(packageUrl(url)).toBe(address);

@@ -31,7 +31,7 @@ export async function warmRendering(): Promise<void> {
   await idle();
   const sample = document.createElement('div');
   sample.innerHTML = html;
-  linkDetect(sample, () => undefined);
+  linkDetect(sample, { app: () => undefined, web: () => undefined });
   await idle();
   await import('../../app/transitions');
   await idle();

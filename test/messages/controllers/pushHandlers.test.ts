@@ -94,7 +94,7 @@ describe('notification handlers of the home screen', () => {
     const app = await readyHome();
     app.platform.push.fireReceived(message('<a href="https://school.example/x">详情</a>', '1#tab.message'));
     vi.advanceTimersByTime(REOPEN_DELAY_MS);
-    app.ui.confirms[0]?.openLink('https://school.example/x');
+    app.ui.confirms[0]?.links.web('https://school.example/x');
     expect(app.platform.browser.opened).toEqual([{ url: 'https://school.example/x' }]);
     expect(app.log).toEqual([]);
   });

@@ -1,0 +1,101 @@
+/**
+ * Links in content and in pushes: a link to an address of the app opens its screen in
+ * the app (one that matches no route, the home tab); an outside address opens in the
+ * in-app browser view exactly as it was checked; the links a personal notice holds stay
+ * links there, while the home row's preview of it keeps only their text.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { answerAlert, homeRow, loginAs, screen, shownTitle, sleep, tapBack, waitForRequests, useJourneys } from './app';
+import { sendPush, setFault } from './standIn';
+
+const journey = useJourneys();
+
+const JSON_TYPE = 'application/json;charset=UTF-8';
+const now = new Date();
+const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+
+const ANNOUNCEMENT =
+  '<p>请先看<a href="#/tab/tongzhi">个人通知</a>，再看 https://www.example.edu.cn/detected 。</p>' +
+  '<p><a href="/tab/nowhere">回到首页</a> <a href="http:www.example.edu.cn/written">学校网站</a></p>';
+const PERSONAL = '<p>你的<a href="https://www.example.edu.cn/personal">成绩单</a>，或见 https://www.example.edu.cn/bare</p>';
+
+const GROUPS = [
+  { noticeGroupid: 7, noticeType: { noticeTypeid: 1 }, sendtime: `${today} 07:00:00`, notices: [{ noticeid: 70, paixu: 1, imgurl: '', zhishiTitle: ANNOUNCEMENT }] },
+  { noticeGroupid: 9, noticeType: { noticeTypeid: 4 }, sendtime: `${today} 06:00:00`, notices: [{ noticeid: 90, paixu: 1, imgurl: '', zhishiTitle: PERSONAL }] },
+];
+
+async function openRow(page: Page, row: Parameters<typeof homeRow>[1], title: string): Promise<void> {
+  await homeRow(page, row).tap();
+  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+}
+
+/** Taps a link and returns the address of the page it opened outside the app. */
+async function opensOutside(page: Page, text: string): Promise<string> {
+  const opened = journey.context.waitForEvent('page');
+  await screen(page).locator('a', { hasText: text }).tap();
+  const outside = await opened;
+  await outside.waitForLoadState();
+  const url = outside.url();
+  await outside.close();
+  return url;
+}
+
+describe('links in notices', () => {
+  test('a link to the app opens its screen; outside links open checked in the browser view; written links work in personal notices', async () => {
+    const { page, context } = journey;
+    await setFault({ path: '/app/newNoticeAjax', rawBody: JSON.stringify(GROUPS), contentType: JSON_TYPE });
+    await loginAs(page, 'zhangsan');
+    const appAddress = new URL(page.url());
+    // The home row's preview stands inside the row's button: its links are text only.
+    await expect.poll(() => homeRow(page, 'tongzhi').textContent(), { timeout: 10_000 }).toContain('成绩单');
+    expect(await homeRow(page, 'tongzhi').locator('a').count()).toBe(0);
+
+    await openRow(page, 'message', '学校公告');
+    // Link detection has run once the bare address is a link.
+    await screen(page).locator('a', { hasText: 'https://www.example.edu.cn/detected' }).waitFor();
+    expect(await opensOutside(page, 'https://www.example.edu.cn/detected')).toBe('https://www.example.edu.cn/detected');
+    // Written without slashes: the address checked, not a path of the app's own host.
+    expect(await opensOutside(page, '学校网站')).toBe('http://www.example.edu.cn/written');
+
+    await screen(page).locator('a', { hasText: '个人通知' }).tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('个人通知');
+    expect(context.pages()).toHaveLength(1);
+    const card = screen(page).locator('.zlv-notice .zlv-card').first();
+    await expect.poll(() => card.textContent()).toContain('成绩单');
+    // The written link keeps its address; a bare address is not detected here.
+    expect(await card.locator('a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+      ['成绩单', 'https://www.example.edu.cn/personal'],
+    ]);
+    expect(await opensOutside(page, '成绩单')).toBe('https://www.example.edu.cn/personal');
+    expect(new URL(page.url()).origin).toBe(appAddress.origin);
+
+    await tapBack(page);
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+    await openRow(page, 'message', '学校公告');
+    await screen(page).locator('a', { hasText: '回到首页' }).tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+    expect(context.pages()).toHaveLength(1);
+  });
+});
+
+describe('an outside page named by a push', () => {
+  test('"查看" opens the checked address, not a path of the app', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    let delivered = 0;
+    for (let tries = 0; tries < 50 && delivered === 0; tries++) {
+      delivered = await sendPush({ userid: 1001, text: '学校网站更新了', from: '2#http:www.example.edu.cn/push#学校网站' });
+      if (delivered === 0) await sleep(200);
+    }
+    expect(delivered).toBeGreaterThan(0);
+    await page.locator('ion-alert .alert-message', { hasText: '学校网站更新了' }).waitFor({ state: 'visible' });
+    const opened = journey.context.waitForEvent('page');
+    await answerAlert(page, '查看');
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('http://www.example.edu.cn/push');
+    await outside.close();
+  });
+});

@@ -8,10 +8,14 @@ import { WebHost } from './host';
 import { webDialler } from './dialler';
 import { webPictures } from './pictures';
 import { noPushChannel, WebPush } from './push';
+import { registerContentWorker } from './worker';
 
 /** The web build's platform: a working app in the browser, with a push channel where the build names one. */
 export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platform {
   const storage = window.localStorage;
+  const workers = typeof navigator.serviceWorker === 'undefined' ? undefined : navigator.serviceWorker;
+  // The built app only: the development server has no worker to register.
+  if (import.meta.env.PROD) void registerContentWorker({ container: workers, document, window });
   const channel =
     settings.PUSH_URL === ''
       ? null
@@ -22,6 +26,7 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
           // Called through a wrapper: the browser refuses `fetch` called on another object.
           fetch: (input, init) => fetch(input, init),
           EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
+          workers,
         });
   return {
     kind: 'web',

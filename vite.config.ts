@@ -9,13 +9,14 @@ import { readSettings } from './src/app/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The app's own settings, as its code reads them (the process's VITE_ variables included).
   const settings = readSettings(env);
   return {
     base: './',
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    // The content-update worker exists in a built app only, not on the development server.
+    define: { __APP_VERSION__: JSON.stringify(pkg.version), __CONTENT_WORKER__: JSON.stringify(command === 'build') },
     plugins: [
       ionicModules(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),

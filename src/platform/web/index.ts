@@ -14,8 +14,7 @@ import { registerContentWorker } from './worker';
 export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platform {
   const storage = window.localStorage;
   const workers = typeof navigator.serviceWorker === 'undefined' ? undefined : navigator.serviceWorker;
-  // The built app only: the development server has no worker to register.
-  if (import.meta.env.PROD) void registerContentWorker({ container: workers, document, window });
+  if (__CONTENT_WORKER__) void registerContentWorker({ container: workers, document, window });
   const channel =
     settings.PUSH_URL === ''
       ? null

@@ -52,7 +52,7 @@ export class WebPush implements Push {
   /** The worker's registration once one is active: it shows the notifications. */
   private registration: ServiceWorkerRegistration | null = null;
   /** Tapped notifications that came before the app had installed its handler. */
-  private unopened: PushMessage[] = [];
+  private readonly unopened: PushMessage[] = [];
   private openedHandled = false;
   private readonly received = new HandlerList<[PushMessage]>();
   private readonly opened = new HandlerList<[PushMessage]>();

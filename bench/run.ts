@@ -77,6 +77,7 @@ async function main(): Promise<void> {
       },
     ]);
     print(startupReport(startup));
+    print(await (await import('./repeatStart')).repeatStartSection({ browser, probe: bundles.probe, appUrl: app.url, plainUrl: plain.url, storage }));
 
     print(`\n${systemListReport(await measureSystemList({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }))}`);
 

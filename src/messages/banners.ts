@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../app/context';
 import type { Clock } from '../app/clock';
+import { replacementList } from '../server/listAnswer';
 import { isRecord, textOf } from './values';
 
 export interface Banner {
@@ -19,9 +20,9 @@ export interface BannerState {
   carouselVersion: number;
 }
 
+/** The banners of a list answer; none for an empty body or an empty list; null (the carousel stays) for any other answer. */
 function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
-  if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) }));
+  return replacementList(answer, (items) => items.filter(isRecord).map((banner) => ({ src: serverUrl + textOf(banner.ggimage) })));
 }
 
 /**

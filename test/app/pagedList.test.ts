@@ -106,7 +106,7 @@ describe('sequential pages', () => {
   });
 
   it.each([
-    ['rows', { kind: 'rows', rows: [7] } as const, 1],
+    ['rows', { kind: 'rows', rows: [7] } as PageResult<number>, 1],
     ['an empty page', { kind: 'empty' } as const, 0],
     ['an answer that changes nothing', { kind: 'ignored' } as const, 0],
     ['a failure', { kind: 'failed' } as const, 0],

@@ -1,8 +1,7 @@
 /**
- * Every place in the app that turns text into markup. Server markup is shown only by the
- * one rendering part, inside its containing box; the few other places that parse or set
- * markup are named here with what they carry, and none of them carries outside text to
- * the screen.
+ * Every place in the app that turns text into markup. Server markup is shown by the one
+ * rendering part, inside its containing box; the few other places that parse or set
+ * markup are named here with what they carry.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -20,7 +19,10 @@ const RENDERING_PART = 'src/pages/parts/RichText.vue';
 const OWN_MARKUP: Record<string, { sinks: string[]; carries: string }> = {
   'src/pages/parts/Icon.vue': { sinks: ['v-html'], carries: 'the bundled icon artwork, chosen by an icon name typed in the code' },
   'src/platform/web/push.ts': { sinks: ['DOMParser'], carries: 'a notification text parsed in a detached document only to read its plain text' },
-  'src/app/startup.ts': { sinks: ['innerHTML'], carries: "the screen kit's setting that lets its pop-ups take the markup the app hands them" },
+  'src/app/startup.ts': {
+    sinks: ['innerHTML'],
+    carries: "the screen kit's setting that lets its pop-ups take markup: the app's own, and notification texts and release notes after the sanitiser, of which the kit's own sanitiser drops every style as well",
+  },
 };
 
 function sourceFiles(dir: string): string[] {

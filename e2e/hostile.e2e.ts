@@ -271,7 +271,8 @@ describe('a teacher remark stays inside its own box', () => {
     await expect.poll(() => shownTitle(page).textContent()).toBe('文化课学习寄语');
     const later = screen(page).locator('[data-page="0"] :is(.zlv-jiyu-date, .zlv-jiyu-entry)');
     await expect.poll(() => later.count()).toBe(6);
-    await loadingGone(page, 4000);
+    // The pages after page 0 load while the end of the list is in view, each with the overlay.
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
     // Every badge and remark after the forged one, each scrolled into view: a tap at its middle lands in it.
     const landings: string[] = [];
     for (let at = 2; at < 6; at++) {

@@ -256,7 +256,8 @@ describe('notice content stays inside its own box', () => {
 describe('a teacher remark stays inside its own box', () => {
   test('a remark that lays a forged text over the ones after it covers none of them', async () => {
     const { page } = journey;
-    const forged = '<div style="height:0"><div style="height:2000px;background:#fff">伪造的寄语</div></div>';
+    // A box of no height whose content runs on for 2000 px, full of text: the text would lie over every later row.
+    const forged = `<div style="height:0"><div style="height:2000px;background:#fff">${'伪造的寄语'.repeat(400)}</div></div>`;
     const groups = [
       { data: '3月1日', list: [{ jiyuText: forged }, { jiyuText: '第二条' }, { jiyuText: '<b>第三条</b>' }] },
       { data: '<i>3月2日</i>', list: [{ jiyuText: '第四条' }] },

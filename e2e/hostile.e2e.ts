@@ -284,7 +284,7 @@ describe('a teacher remark stays inside its own box', () => {
         await item.evaluate((element) => {
           const r = element.getBoundingClientRect();
           const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return hit?.closest('.zlv-jiyu-date, .zlv-jiyu-entry') === element ? 'own row' : `covered by ${hit?.textContent ?? 'nothing'}`;
+          return hit?.closest('.zlv-jiyu-date, .zlv-jiyu-entry') === element ? 'own row' : `covered by ${(hit?.textContent ?? 'nothing').slice(0, 20)}`;
         }),
       );
     }

@@ -112,15 +112,17 @@ export interface AttendanceRow {
  * shows empty cells for what it lacks.
  */
 export function attendanceRows(answer: unknown, currentYear: number): AttendanceRow[] | null {
-  return replacementList(answer, (items) => items.map((value: unknown, index) => {
-    const record = isRecord(value) ? value : {};
-    const lesson = isRecord(record.studentkaoqin) ? record.studentkaoqin : {};
-    const course = isRecord(record.coursedic) ? record.coursedic : {};
-    return {
-      no: index + 1,
-      time: dateLabel(lesson.courseTime, currentYear) + partOfDayLabel(record.kaoqinTimeType),
-      course: textOf(course.courseName),
-      teacher: textOf(record.teacherName),
-    };
-  }));
+  return replacementList(answer, (items) =>
+    items.map((value: unknown, index) => {
+      const record = isRecord(value) ? value : {};
+      const lesson = isRecord(record.studentkaoqin) ? record.studentkaoqin : {};
+      const course = isRecord(record.coursedic) ? record.coursedic : {};
+      return {
+        no: index + 1,
+        time: dateLabel(lesson.courseTime, currentYear) + partOfDayLabel(record.kaoqinTimeType),
+        course: textOf(course.courseName),
+        teacher: textOf(record.teacherName),
+      };
+    }),
+  );
 }

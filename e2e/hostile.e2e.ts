@@ -253,6 +253,46 @@ describe('notice content stays inside its own box', () => {
   });
 });
 
+describe('a teacher remark stays inside its own box', () => {
+  test('a remark that lays a forged text over the ones after it covers none of them', async () => {
+    const { page } = journey;
+    // A box of no height whose content runs on for 2000 px, full of text: the text would lie over every later row.
+    const forged = `<div style="height:0"><div style="height:2000px;background:#fff">${'伪造的寄语'.repeat(400)}</div></div>`;
+    const groups = [
+      { data: '3月1日', list: [{ jiyuText: forged }, { jiyuText: '第二条' }, { jiyuText: '<b>第三条</b>' }] },
+      { data: '<i>3月2日</i>', list: [{ jiyuText: '第四条' }] },
+    ];
+    await loginAs(page, 'zhangsan');
+    await tabButton(page, '评价').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('评价');
+    await screen(page).getByRole('tab', { name: '教师寄语' }).tap();
+    await expect.poll(() => screen(page).locator('.zlv-jiyu-row').count()).toBe(2);
+    await setFault({ path: '/app/queryjiyuXqNew', rawBody: JSON.stringify(groups), contentType: JSON_TYPE, times: 1 });
+    await screen(page).locator('.zlv-jiyu-row').first().tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('文化课学习寄语');
+    const later = screen(page).locator('[data-page="0"] :is(.zlv-jiyu-date, .zlv-jiyu-entry)');
+    await expect.poll(() => later.count()).toBe(6);
+    // The pages after page 0 load while the end of the list is in view, each with the overlay.
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
+    // Every badge and remark after the forged one, each scrolled into view: a tap at its middle lands in it.
+    const landings: string[] = [];
+    for (let at = 2; at < 6; at++) {
+      const item = later.nth(at);
+      await item.scrollIntoViewIfNeeded();
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      landings.push(
+        await item.evaluate((element) => {
+          const r = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit?.closest('.zlv-jiyu-date, .zlv-jiyu-entry') === element ? 'own row' : `covered by ${(hit?.textContent ?? 'nothing').slice(0, 20)}`;
+        }),
+      );
+    }
+    expect(landings).toEqual(['own row', 'own row', 'own row', 'own row']);
+    expect(await escapes(page)).toEqual([]);
+  });
+});
+
 /** Sends a push to zhangsan once the app listens. */
 async function pushToZhangsan(text: string, from: string): Promise<void> {
   for (let tries = 0; tries < 50; tries++) {

@@ -295,3 +295,23 @@ describe('system notices', () => {
     expect((await scrollTo(0)).height).toBe(height);
   });
 });
+
+describe('a system notices page that is no list', () => {
+  test.each([
+    ['null', { jsonNull: true }],
+    ['an object', { rawBody: '{"sedniosid":1,"remark":"x"}', contentType: 'application/json;charset=UTF-8' }],
+    ['a number', { rawBody: '5', contentType: 'application/json;charset=UTF-8' }],
+  ])('(%s) ends the list after one request, with nothing shown', async (_kind, fault) => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(async () => (await homeView(page)).rows.xitong.time, { timeout: 10_000 }).not.toBe('');
+    await setFault({ path: '/app/xitongmessage', ...fault });
+    await openRow(page, 'xitong', '系统通知');
+    await expect.poll(() => screen(page).locator('ion-infinite-scroll').count()).toBe(0);
+    await sleep(3000);
+    const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6'));
+    expect(pages).toEqual(['userid=1001&pageNo=1&pageSize=6']);
+    expect(await screen(page).locator('.zlv-xitong-row').count()).toBe(0);
+    expect(await screen(page).getByText('没有更多数据了……', { exact: true }).count()).toBe(0);
+  });
+});

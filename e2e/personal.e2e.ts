@@ -12,6 +12,7 @@ import {
   passwordField,
   screen,
   shownTitle,
+  sleep,
   tabBar,
   tabButton,
   tapBack,
@@ -21,7 +22,7 @@ import {
   waitForToast,
 } from './app';
 import { accessibilityFindings, type Finding } from './axe';
-import { askSchool, queryPairs, requestsTo, schoolReplies } from './standIn';
+import { askSchool, queryPairs, requestsTo, schoolReplies, setFault } from './standIn';
 
 const journey = useJourneys();
 
@@ -288,5 +289,26 @@ describe('accessibility', () => {
     await check('测评结果', '测评结果');
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
     expect(Object.keys(findings)).toHaveLength(8);
+  });
+});
+
+describe('a points page that is no list', () => {
+  test.each([
+    ['null', { jsonNull: true }],
+    ['an object', { rawBody: '{"list":[{"remark":"x"}]}', contentType: 'application/json;charset=UTF-8' }],
+    ['a number', { rawBody: '5', contentType: 'application/json;charset=UTF-8' }],
+  ])('(%s) changes nothing, and the list asks for nothing more while it stays open', async (_kind, fault) => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await openMe(page);
+    await setFault({ path: '/app/pointDetail', ...fault });
+    await meRow(page, 'jf').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('积分明细');
+    await waitForRequests('/app/pointDetail');
+    await sleep(3000);
+    expect((await requestsTo('/app/pointDetail')).map((entry) => entry.query)).toEqual(['userid=1001&pageNo=1&pageSize=10']);
+    expect(await screen(page).locator('.zlv-points-row').count()).toBe(0);
+    // Not the end of the list either: the loader stays for the user's next scroll or refresh.
+    expect(await screen(page).locator('ion-infinite-scroll').count()).toBe(1);
   });
 });

@@ -1,19 +1,23 @@
 /**
- * A list that loads page by page. One load runs at a time: a trigger that fires while a
- * load runs waits for it and completes with it, so an infinite scroll that checks again
- * after each load can never start a second request for the same page. Only an empty
- * page or a failure ends the list; the end stays set for the life of the list, a
- * refresh included. An answer to a page asked for before a refresh is dropped.
+ * Lists that load page by page, in two models, both bound to the screen by the one
+ * infinite scroll (`pages/parts/InfiniteScroll.vue`) through a `ScrollFeed`:
  *
- * Lists that page by their own counter (several pages on their way at once) ask for
- * pages with `fetchPage`; each answer fills the block of the page it was asked for, and
- * the blocks always stand in page order.
+ * - `SequentialPages`: one page after another. One load runs at a time: a trigger that
+ *   fires while a load runs waits for it and completes with it, so the infinite scroll
+ *   can never start a second request for the same page. Only an empty page or a
+ *   failure ends the list; the end stays set for the life of the list, a refresh
+ *   included. An answer to a page asked for before a refresh is dropped.
+ * - `CountedPages`: the screen counts its pages up to a fixed last one. Each trigger asks
+ *   for the next page at once, so several pages may be on their way together; each
+ *   answer fills the block of the page it was asked for, and the blocks always stand in
+ *   page order. Only the count ends it; a refresh asks for the first page again and
+ *   replaces only its block.
  */
 import { reactive } from 'vue';
 
 export type PageResult<Row> =
   | { kind: 'rows'; rows: Row[] }
-  /** No more rows: the end of the list. */
+  /** No more rows: the end of a sequential list; an empty block of a counted one. */
   | { kind: 'empty' }
   /** An answer that changes nothing. */
   | { kind: 'ignored' }
@@ -28,9 +32,16 @@ export interface PageSource<Row> {
 
 export type Done = () => void;
 
-export interface PagedListOptions {
-  /** The number of the first page: 1 for most lists, 0 for the teacher remarks. */
-  firstPage: number;
+/** What the infinite scroll binds to. */
+export interface ScrollFeed {
+  /** The trigger shows while true. */
+  readonly active: boolean;
+  /** A page is on its way: the binding's own checks wait for its answer. */
+  readonly busy: boolean;
+  /** Bumped by every answer that changed the list; the binding checks again after it. */
+  readonly changes: number;
+  /** The end of the list came into view; `done` once the trigger may fire again. */
+  more(done: Done): void;
 }
 
 interface Block<Row> {
@@ -38,46 +49,80 @@ interface Block<Row> {
   rows: Row[];
 }
 
-export interface PagedListState<Row> {
-  /** The rows of every block, in page order. */
+/** The rows of every page in page order; each answer replaces its own page's block. */
+class Blocks<Row> {
+  readonly list: Block<Row>[] = reactive([]) as Block<Row>[];
+
+  get rows(): Row[] {
+    return this.list.flatMap((block) => block.rows);
+  }
+
+  put(page: number, rows: Row[]): void {
+    const at = this.list.findIndex((block) => block.page >= page);
+    if (at >= 0 && this.list[at]?.page === page) this.list.splice(at, 1, { page, rows });
+    else if (at >= 0) this.list.splice(at, 0, { page, rows });
+    else this.list.push({ page, rows });
+  }
+
+  clear(): void {
+    this.list.splice(0);
+  }
+}
+
+export interface SequentialState<Row> {
+  /** The rows of every page, in page order. */
   readonly rows: Row[];
-  /** The page the next sequential load asks for. */
+  /** The page the next load asks for. */
   nextPage: number;
   /** Set by an empty page or a failure; never cleared while the list lives. */
   ended: boolean;
-  /** Cleared by every answer to the first page, set by every non-empty one. */
+  /** Cleared by every answer to page 1, set by every non-empty one. */
   shownRows: boolean;
-  /** Set by an empty page, cleared by every answer to the first page. */
+  /** Set by an empty page, cleared by every answer to page 1. */
   emptyPage: boolean;
-  /** A sequential load is on its way. */
+  /** A load is on its way. */
   busy: boolean;
+  /** Bumped by every answer that brought rows. */
+  changes: number;
 }
 
 const noop: Done = () => undefined;
 
-export class PagedList<Row> {
-  readonly state: PagedListState<Row>;
-  private readonly blocks: Block<Row>[] = [];
+/** Pages 1, 2, 3 … one at a time, until an empty page or a failure. */
+export class SequentialPages<Row> {
+  readonly state: SequentialState<Row>;
+  readonly feed: ScrollFeed;
+  private readonly blocks = new Blocks<Row>();
   /** Bumped by every refresh: answers of an older generation are dropped. */
   private generation = 0;
   private waiting: Done[] = [];
 
-  constructor(
-    private readonly source: PageSource<Row>,
-    private readonly options: PagedListOptions,
-  ) {
-    const blocks = reactive(this.blocks) as Block<Row>[];
-    this.blocks = blocks;
+  constructor(private readonly source: PageSource<Row>) {
+    const blocks = this.blocks;
     this.state = reactive({
       get rows() {
-        return blocks.flatMap((block) => block.rows);
+        return blocks.rows;
       },
-      nextPage: options.firstPage,
+      nextPage: 1,
       ended: false,
       shownRows: false,
       emptyPage: false,
       busy: false,
-    }) as PagedListState<Row>;
+      changes: 0,
+    }) as SequentialState<Row>;
+    const state = this.state;
+    this.feed = {
+      get active() {
+        return !state.ended;
+      },
+      get busy() {
+        return state.busy;
+      },
+      get changes() {
+        return state.changes;
+      },
+      more: (done) => this.more(done),
+    };
   }
 
   /**
@@ -95,29 +140,17 @@ export class PagedList<Row> {
   }
 
   /**
-   * Pull-to-refresh: back to the first page with an empty list, then load it. The end flag
-   * stays. While the first page is on its way already, the refresh waits for it instead of
-   * asking for it twice.
+   * Pull-to-refresh: back to page 1 with an empty list, then load it. The end flag stays.
+   * While page 1 is on its way already, the refresh waits for it instead of asking for
+   * it twice.
    */
   refresh(done: Done = noop): void {
     this.waiting.push(done);
-    if (this.state.busy && this.state.nextPage === this.options.firstPage) return;
+    if (this.state.busy && this.state.nextPage === 1) return;
     this.generation += 1;
-    this.blocks.splice(0);
-    this.state.nextPage = this.options.firstPage;
+    this.blocks.clear();
+    this.state.nextPage = 1;
     this.loadNext();
-  }
-
-  /** One page outside the sequence; its block is replaced when the answer arrives, then `done` runs. */
-  fetchPage(pageNo: number, done: Done = noop): void {
-    const generation = this.generation;
-    let replied = false;
-    this.source.fetch(pageNo, (result) => {
-      if (replied) return;
-      replied = true;
-      if (generation === this.generation) this.take(pageNo, result);
-      done();
-    });
   }
 
   private loadNext(): void {
@@ -137,10 +170,10 @@ export class PagedList<Row> {
     });
   }
 
-  /** Applies one answer to the block of its page; true when it brought rows. */
+  /** Applies one answer; true when it brought rows. */
   private take(page: number, result: PageResult<Row>): boolean {
     if (result.kind === 'failed' || result.kind === 'ignored') return false;
-    if (page === this.options.firstPage) {
+    if (page === 1) {
       this.state.shownRows = false;
       this.state.emptyPage = false;
     }
@@ -148,12 +181,75 @@ export class PagedList<Row> {
       this.state.emptyPage = true;
       return false;
     }
-    const at = this.blocks.findIndex((block) => block.page >= page);
-    if (at >= 0 && this.blocks[at]?.page === page) this.blocks.splice(at, 1, { page, rows: result.rows });
-    else if (at >= 0) this.blocks.splice(at, 0, { page, rows: result.rows });
-    else this.blocks.push({ page, rows: result.rows });
+    this.blocks.put(page, result.rows);
     this.state.shownRows = true;
+    this.state.changes += 1;
     this.source.onRows?.(this.state.rows);
     return true;
+  }
+}
+
+export interface CountedState<Row> {
+  /** The rows of every block, in page order. */
+  readonly rows: Row[];
+  /** The page asked for last by a trigger. */
+  limit: number;
+  /** True until a trigger after the last page; then the trigger is gone for good. */
+  loadMoreing: boolean;
+  /** Pages on their way. */
+  pending: number;
+  /** Bumped by every answer that filled a block. */
+  changes: number;
+}
+
+/**
+ * Pages 0 to `lastPage`, counted by the list: each trigger asks for the next page at
+ * once; the trigger after the last page ends loading more without a request. A page
+ * asked for again (page 0 at a refresh) replaces its block.
+ */
+export class CountedPages<Row> {
+  readonly state: CountedState<Row>;
+  private readonly blocks = new Blocks<Row>();
+
+  constructor(
+    private readonly source: PageSource<Row>,
+    private readonly lastPage: number,
+  ) {
+    const blocks = this.blocks;
+    this.state = reactive({
+      get rows() {
+        return blocks.rows;
+      },
+      limit: 0,
+      loadMoreing: true,
+      pending: 0,
+      changes: 0,
+    }) as CountedState<Row>;
+  }
+
+  /** The next page, or after the last page the end of loading more; `handled` runs when the page's answer has been taken. */
+  more(handled: Done = noop): void {
+    if (this.state.limit >= this.lastPage) {
+      this.state.loadMoreing = false;
+      return;
+    }
+    this.state.limit += 1;
+    this.fetch(this.state.limit, handled);
+  }
+
+  /** One page by its number (page 0 at creation and at a refresh); `handled` runs when its answer has been taken. */
+  fetch(pageNo: number, handled: Done = noop): void {
+    let replied = false;
+    this.state.pending += 1;
+    this.source.fetch(pageNo, (result) => {
+      if (replied) return;
+      replied = true;
+      this.state.pending -= 1;
+      if (result.kind === 'rows' || result.kind === 'empty') {
+        this.blocks.put(pageNo, result.kind === 'rows' ? result.rows : []);
+        this.state.changes += 1;
+      }
+      handled();
+    });
   }
 }

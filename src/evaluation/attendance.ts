@@ -4,6 +4,7 @@
  */
 import { sameText } from '../server/core';
 import { isRecord, textOf } from '../messages/values';
+import { readList, replacementList } from '../server/listAnswer';
 
 export const ATTENDANCE_KINDS = [
   { type: '1', name: '迟到' },
@@ -49,22 +50,24 @@ export function currentMonthPeriod(now: Date): Period {
   return { starttime: `${prefix}-01`, endtime: `${prefix}-${two(lastDay)}` };
 }
 
-/** A whole number of records as shown; anything else is no count. */
+/** The count as the server sent it, a text or a number; anything else (no count, an object) is none. */
 function countText(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? String(value) : null;
-  if (typeof value === 'string') return /^\d+$/.test(value) ? value : null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
 
 /**
- * The counts after an answer: each element whose `type` is 1 to 4 and whose `count`
- * is a whole number replaces that kind's count, a later one over an earlier one;
- * other elements are passed over; a kind that the answer leaves out keeps its count.
+ * The counts after an answer: each element whose `type` is 1 to 4 shows its `count` as
+ * sent in that kind's label, a later one over an earlier one; elements of another type,
+ * or without a count, are passed over; a kind that the answer leaves out keeps its count,
+ * and so does every kind after an answer without elements.
  */
 export function applyCounts(counts: Readonly<CountTexts>, answer: unknown): CountTexts {
   const next: CountTexts = [...counts];
-  if (!Array.isArray(answer)) return next;
-  for (const element of answer) {
+  const list = readList(answer);
+  if (list.kind !== 'list') return next;
+  for (const element of list.items) {
     if (!isRecord(element)) continue;
     const index = ATTENDANCE_KINDS.findIndex((kind) => sameText(element.type, kind.type));
     const count = countText(element.count);
@@ -104,20 +107,22 @@ export interface AttendanceRow {
 }
 
 /**
- * The table rows of an answer; null when the answer is no list. A record without
- * `studentkaoqin` or `coursedic` shows empty cells for what it lacks.
+ * The table rows of an answer: none for an empty body or an empty list; null (the table
+ * stays) when the answer is no list. A record without `studentkaoqin` or `coursedic`
+ * shows empty cells for what it lacks.
  */
 export function attendanceRows(answer: unknown, currentYear: number): AttendanceRow[] | null {
-  if (!Array.isArray(answer)) return null;
-  return answer.map((value: unknown, index) => {
-    const record = isRecord(value) ? value : {};
-    const lesson = isRecord(record.studentkaoqin) ? record.studentkaoqin : {};
-    const course = isRecord(record.coursedic) ? record.coursedic : {};
-    return {
-      no: index + 1,
-      time: dateLabel(lesson.courseTime, currentYear) + partOfDayLabel(record.kaoqinTimeType),
-      course: textOf(course.courseName),
-      teacher: textOf(record.teacherName),
-    };
-  });
+  return replacementList(answer, (items) =>
+    items.map((value: unknown, index) => {
+      const record = isRecord(value) ? value : {};
+      const lesson = isRecord(record.studentkaoqin) ? record.studentkaoqin : {};
+      const course = isRecord(record.coursedic) ? record.coursedic : {};
+      return {
+        no: index + 1,
+        time: dateLabel(lesson.courseTime, currentYear) + partOfDayLabel(record.kaoqinTimeType),
+        course: textOf(course.courseName),
+        teacher: textOf(record.teacherName),
+      };
+    }),
+  );
 }

@@ -3,8 +3,9 @@
  * leads one level deeper, a leaf to its evaluation) and the evaluation entries.
  */
 import type { CourseEntry, CourseEvaluationEntry, StudentCourse } from '../server/endpoints';
-import { idOf, isRecord, textOf, type Id } from '../messages/values';
+import { idOrEmpty, isRecord, textOf, type Id } from '../messages/values';
 import { sameText } from '../server/core';
+import { replacementList } from '../server/listAnswer';
 
 export const COURSE_SUFFIX = '专业';
 export const EVALUATION_SUFFIX = '专业评价';
@@ -24,15 +25,16 @@ export interface EvaluationRow {
   details: string;
 }
 
+/** The records of a list answer; none for an empty body or an empty list; null (keep what shows) when it is no list. */
 function records(answer: unknown): Record<string, unknown>[] | null {
-  return Array.isArray(answer) ? answer.filter(isRecord) : null;
+  return replacementList(answer, (items) => items.filter(isRecord));
 }
 
 /** The student's courses in answer order; null when the answer is no list. */
 export function studentCourses(answer: unknown): CourseRow[] | null {
   return (
     records(answer)?.map((course: Partial<Record<keyof StudentCourse, unknown>>) => ({
-      id: idOf(course.coursedicid),
+      id: idOrEmpty(course.coursedicid),
       name: textOf(course.courseName),
     })) ?? null
   );
@@ -42,7 +44,7 @@ export function studentCourses(answer: unknown): CourseRow[] | null {
 export function courseEntries(answer: unknown): EntryRow[] | null {
   return (
     records(answer)?.map((entry: Partial<Record<keyof CourseEntry, unknown>>) => ({
-      id: idOf(entry.coursedicid),
+      id: idOrEmpty(entry.coursedicid),
       name: textOf(entry.courseName),
       leaf: sameText(entry.leaf, 1),
     })) ?? null

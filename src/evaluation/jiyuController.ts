@@ -5,14 +5,13 @@
  * the blocks stand in page order whatever order the answers come in. A refresh asks
  * for page 0 again and replaces only its block.
  */
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
-import { PagedList, type PageResult } from '../app/pagedList';
-import { sanitize } from '../messages/render';
+import { CountedPages, type PageResult, type ScrollFeed } from '../app/pagedList';
 import { LAST_REMARK_PAGE, remarkBlock, remarkHeading } from './remarks';
 
-/** One date badge with its remarks, as sanitised formatted text. */
+/** One date badge with its remarks, formatted text as the server sent it (the page renders it through the sanitiser). */
 export interface RemarkGroupView {
   /** The page the group came with. */
   page: number;
@@ -22,14 +21,9 @@ export interface RemarkGroupView {
   remarks: string[];
 }
 
-const FORMATTED = { links: true } as const;
-
 export function jiyuController(ctx: AppContext, page: PageScope) {
   const type = page.params.type ?? '';
-  /** The page asked for last. */
-  let limit = 0;
   let closeRefresher: (() => void) | null = null;
-  const state = reactive({ loadMoreing: true });
 
   const endRefresh = (): void => {
     const done = closeRefresher;
@@ -49,13 +43,13 @@ export function jiyuController(ctx: AppContext, page: PageScope) {
       rows: block.groups.map((group, index) => ({
         page: pageNo,
         index,
-        data: sanitize(group.data, FORMATTED),
-        remarks: group.remarks.map((text) => sanitize(text, FORMATTED)),
+        data: group.data,
+        remarks: group.remarks,
       })),
     };
   };
 
-  const list = new PagedList<RemarkGroupView>(
+  const list = new CountedPages<RemarkGroupView>(
     {
       fetch(pageNo, reply) {
         let answered = false;
@@ -72,41 +66,52 @@ export function jiyuController(ctx: AppContext, page: PageScope) {
         );
       },
     },
-    { firstPage: 0 },
+    LAST_REMARK_PAGE,
   );
 
-  list.fetchPage(0, endRefresh);
+  list.fetch(0, endRefresh);
 
   return {
     heading: remarkHeading(type),
-    state,
+    state: list.state,
     groups: computed(() => list.state.rows),
     /**
-     * The infinite scroll reached the end (its own indicator is closed by the page
-     * first): closes the pull-to-refresh indicator and asks for the next page, or,
-     * after the last page, ends loading more without a request. `loaded` runs when
-     * the page asked for has been handled.
+     * The infinite scroll's trigger: the load-more below; the scroll's own indicator
+     * closes at once, so a further load-more may start while this page is on its way.
      */
-    loadMore(loaded?: () => void): void {
-      endRefresh();
-      if (limit >= LAST_REMARK_PAGE) {
-        state.loadMoreing = false;
-        return;
-      }
-      limit += 1;
-      list.fetchPage(limit, () => {
-        endRefresh();
-        loaded?.();
-      });
-    },
+    feed: {
+      get active() {
+        return list.state.loadMoreing;
+      },
+      get busy() {
+        return list.state.pending > 0;
+      },
+      get changes() {
+        return list.state.changes;
+      },
+      more(done: () => void): void {
+        loadMore();
+        done();
+      },
+    } satisfies ScrollFeed,
+    loadMore,
     doRefresh(done: () => void): void {
       endRefresh();
       closeRefresher = done;
-      list.fetchPage(0, endRefresh);
+      list.fetch(0, endRefresh);
     },
     /** Back one screen, also to the teacher variant in another tab's slot. */
     back(): void {
       ctx.nav.backOrReturn();
     },
   };
+
+  /**
+   * The infinite scroll reached the end: closes the pull-to-refresh indicator and asks
+   * for the next page, or, after the last page, ends loading more without a request.
+   */
+  function loadMore(): void {
+    endRefresh();
+    list.more(endRefresh);
+  }
 }

@@ -4,6 +4,7 @@
  */
 import { sameText } from '../server/core';
 import { isRecord, textOf } from '../messages/values';
+import { readList } from '../server/listAnswer';
 
 export const REMARK_KINDS = [
   { type: '1', course: '文化课' },
@@ -51,14 +52,17 @@ export interface RemarkGroup {
 export type RemarkBlock = { kind: 'groups'; groups: RemarkGroup[] } | { kind: 'fault'; message: string } | { kind: 'none' };
 
 /**
- * The block of one page's answer: one group per element in answer order. A group
- * without a `list` is a fault (its description goes to a system alert and nothing of
- * the answer is shown); an answer that is no list shows nothing.
+ * The block of one page's answer: one group per element in answer order; an empty body
+ * or an empty list is an empty block. A group without a `list` is a fault (its
+ * description goes to a system alert and nothing of the answer is shown); an answer
+ * that is no list shows nothing.
  */
 export function remarkBlock(answer: unknown): RemarkBlock {
-  if (!Array.isArray(answer)) return { kind: 'none' };
+  const list = readList(answer);
+  if (list.kind === 'none') return { kind: 'groups', groups: [] };
+  if (list.kind === 'other') return { kind: 'none' };
   const groups: RemarkGroup[] = [];
-  for (const [index, value] of answer.entries()) {
+  for (const [index, value] of list.items.entries()) {
     const group = isRecord(value) ? value : null;
     if (!group || !Array.isArray(group.list)) {
       return { kind: 'fault', message: `寄语第 ${index + 1} 组没有 list` };

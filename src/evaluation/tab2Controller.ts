@@ -11,6 +11,7 @@ import type { PageScope } from '../app/page';
 import { ATTENDANCE_KINDS, applyCounts, currentMonthPeriod, INITIAL_COUNTS, type CountTexts } from './attendance';
 import { studentCourses, type CourseRow } from './courses';
 import { REMARK_KINDS, remarkHeading, summaryTexts } from './remarks';
+import { replacementList } from '../server/listAnswer';
 
 export type Section = 1 | 2 | 3;
 
@@ -44,7 +45,8 @@ export function tab2Controller(ctx: AppContext, page: PageScope) {
     );
   const loadRemarks = (): void =>
     ctx.api.zlv_jiyu((answer) => {
-      if (Array.isArray(answer)) state.jiyu = answer;
+      const summary = replacementList(answer, (items) => [...items]);
+      if (summary) state.jiyu = summary;
     });
   const loadCourses = (): void =>
     ctx.api.zlv_pingjia((answer) => {

@@ -6,6 +6,7 @@
 import type { AppContext } from '../app/context';
 import type { Clock } from '../app/clock';
 import { serverAddress } from '../app/serverAddress';
+import { replacementList } from '../server/listAnswer';
 import { isRecord, textOf } from './values';
 
 export interface Banner {
@@ -20,13 +21,14 @@ export interface BannerState {
   carouselVersion: number;
 }
 
-/** The answer's banners at their addresses on the school server; a picture path that leaves the server is no banner. */
+/** The banners of a list answer at their addresses on the school server (a picture path that leaves the server is no banner); none for an empty body or an empty list; null (the carousel stays) for any other answer. */
 function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
-  if (!Array.isArray(answer)) return null;
-  return answer
-    .filter(isRecord)
-    .map((banner) => ({ src: serverAddress(serverUrl, textOf(banner.ggimage)) }))
-    .filter((banner) => banner.src !== '');
+  return replacementList(answer, (items) =>
+    items
+      .filter(isRecord)
+      .map((banner) => ({ src: serverAddress(serverUrl, textOf(banner.ggimage)) }))
+      .filter((banner) => banner.src !== ''),
+  );
 }
 
 /**

@@ -3,7 +3,7 @@
  * system notices, school announcements, school news, class announcements,
  * personal notices.
  */
-export type UnreadCounts = [zero: number, one: number, two: number, three: number, four: number];
+export type UnreadCountList = [zero: number, one: number, two: number, three: number, four: number];
 
 /** A count entry: a whole number, or a text holding one (blanks around it allowed); anything else reads 0. */
 function countOf(entry: unknown): number {
@@ -21,7 +21,7 @@ function countOf(entry: unknown): number {
  * anything else (not a list, fewer than five entries) gives null, and the counts
  * stay as they were.
  */
-export function readCounts(answer: unknown): UnreadCounts | null {
+export function readCounts(answer: unknown): UnreadCountList | null {
   if (!Array.isArray(answer) || answer.length < 5) return null;
   return [countOf(answer[0]), countOf(answer[1]), countOf(answer[2]), countOf(answer[3]), countOf(answer[4])];
 }

@@ -17,6 +17,7 @@ import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
 import { shortTimeLabel } from './timeLabel';
 import { isRecord } from './values';
+import { readList } from '../server/listAnswer';
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {
   const { api, counts } = ctx;
@@ -50,8 +51,11 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     state.newsTitle = news ? news.content : '';
   };
 
-  const takeXitong = (rows: unknown): void => {
-    if (Array.isArray(rows) && isRecord(rows[0])) state.xitongTime = label(rows[0].time);
+  /** An answer without a notice row changes nothing. */
+  const takeXitong = (answer: unknown): void => {
+    const list = readList(answer);
+    const first = list.kind === 'list' ? list.items[0] : undefined;
+    if (isRecord(first)) state.xitongTime = label(first.time);
   };
 
   /** Counts first; the notices only after a counts answer, never after its failure. */

@@ -7,7 +7,8 @@
  * first notice's text only.
  */
 import { sameText } from '../server/core';
-import { idOf, isRecord, textOf, type Id } from './values';
+import { readList } from '../server/listAnswer';
+import { idOrEmpty, isRecord, textOf, type Id } from './values';
 
 export interface NoticeItem {
   /** The group's `sendtime`, unchanged. */
@@ -66,7 +67,7 @@ function newsGroup(notices: readonly unknown[], time: string, noticeGroupid: Id)
       imgurl: textOf(notice.imgurl),
       noticeGroupid,
     };
-    const noticeid = idOf(notice.noticeid);
+    const noticeid = idOrEmpty(notice.noticeid);
     if (noticeid !== '') item.noticeid = noticeid;
     keyed.push({ item, key: paixuKey(paixu), index: keyed.length });
   }
@@ -81,13 +82,14 @@ function newsGroup(notices: readonly unknown[], time: string, noticeGroupid: Id)
  * readable `noticeType`, are skipped.
  */
 export function buildNoticeLists(answer: unknown): NoticeLists | null {
-  if (!Array.isArray(answer) || answer.length === 0) return null;
+  const list = readList(answer);
+  if (list.kind !== 'list') return null;
   const lists: NoticeLists = { noticeGroup1: [], noticeGroup2: [], noticeGroup3: [], noticeGroup4: [] };
-  for (const group of answer) {
+  for (const group of list.items) {
     if (!isRecord(group) || !isRecord(group.noticeType)) continue;
     const type = group.noticeType.noticeTypeid;
     const time = textOf(group.sendtime);
-    const noticeGroupid = idOf(group.noticeGroupid);
+    const noticeGroupid = idOrEmpty(group.noticeGroupid);
     const notices: readonly unknown[] = Array.isArray(group.notices) ? group.notices : [];
     if (sameText(type, 2)) {
       lists.noticeGroup2.push(newsGroup(notices, time, noticeGroupid));

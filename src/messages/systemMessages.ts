@@ -4,7 +4,8 @@
  */
 import type { PageResult } from '../app/pagedList';
 import { sameText } from '../server/core';
-import { idOf, isRecord, textOf, type Id } from './values';
+import { readList } from '../server/listAnswer';
+import { idOrEmpty, isRecord, textOf, type Id } from './values';
 
 export const PAGE_SIZE = 6;
 
@@ -34,7 +35,7 @@ export interface SystemRow {
 export function readRow(value: unknown): SystemRow | null {
   if (!isRecord(value)) return null;
   return {
-    sedniosid: idOf(value.sedniosid),
+    sedniosid: idOrEmpty(value.sedniosid),
     sendTime: textOf(value.sendTime),
     time: textOf(value.time),
     remark: textOf(value.remark),
@@ -70,9 +71,14 @@ export function rowView(row: SystemRow): SystemRowView {
   };
 }
 
-/** Reads a page answer: its rows, or `empty` for an empty list, an empty body or no list at all. */
+/**
+ * Reads a page answer: its rows, or `empty` (the end of the list) for an empty body or
+ * an empty list; an answer that holds no notice row (no list at all, or no object in
+ * it) ends the list as well, since the list knows only those two outcomes.
+ */
 export function readPage(answer: unknown): PageResult<SystemRow> {
-  const rows = Array.isArray(answer) ? answer.map(readRow).filter((row) => row !== null) : [];
+  const list = readList(answer);
+  const rows = list.kind === 'list' ? list.items.map(readRow).filter((row) => row !== null) : [];
   return rows.length === 0 ? { kind: 'empty' } : { kind: 'rows', rows };
 }
 

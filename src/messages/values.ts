@@ -11,9 +11,14 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** An id passed on unchanged when it is text or a finite number; otherwise empty text. */
-export function idOf(value: unknown): Id {
+/** An id passed on unchanged when it is text or a finite number; otherwise undefined (no id). */
+export function optionalId(value: unknown): Id | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return '';
+  return undefined;
+}
+
+/** An id passed on unchanged when it is text or a finite number; otherwise empty text. */
+export function idOrEmpty(value: unknown): Id {
+  return optionalId(value) ?? '';
 }

@@ -5,11 +5,11 @@
  */
 import { computed } from 'vue';
 import type { AppContext } from '../app/context';
-import { PagedList, type Done } from '../app/pagedList';
+import { SequentialPages, type Done } from '../app/pagedList';
 import { PAGE_SIZE, readMark, readPage, rowView, type SystemRow } from './systemMessages';
 
 export function xitongMessageController(ctx: AppContext) {
-  const list = new PagedList<SystemRow>(
+  const list = new SequentialPages<SystemRow>(
     {
       fetch(pageNo, reply) {
         let answered = false;
@@ -27,16 +27,15 @@ export function xitongMessageController(ctx: AppContext) {
       },
       onRows: (rows) => ctx.api.zlv_updateTime(readMark(rows)),
     },
-    { firstPage: 1 },
   );
   const { state } = list;
 
   return {
     rows: computed(() => state.rows.map(rowView)),
-    /** The spinner and the infinite-scroll trigger show while the end flag isn't set. */
-    showsLoader: computed(() => !state.ended),
     /** "没有更多数据了……" once the end is reached, if rows were shown since the last page 1 answer. */
     showsNoMore: computed(() => state.ended && state.shownRows),
+    /** What the spinner and the infinite-scroll trigger bind to; they show while the end flag isn't set. */
+    feed: list.feed,
     load: (done?: Done) => list.more(done),
     refresh: (done?: Done) => list.refresh(done),
     open(row: ReturnType<typeof rowView>): void {

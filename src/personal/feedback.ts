@@ -3,6 +3,7 @@
  * positional values. The unread rule, the two groups of the history list, and the
  * detail parameter that carries a whole record through the route as one text.
  */
+import { readList } from '../server/listAnswer';
 
 /** The `type` of the history list and the `typeid` of the read mark: complaints "2", praise "1". */
 export const FEEDBACK_TYPES = { complaint: '2', praise: '1' } as const;
@@ -65,7 +66,8 @@ export interface HistoryRow {
 
 /** The answer's records (anything that isn't an array is no record), unread replies first, server order kept in each group. */
 export function historyRows(answer: unknown): HistoryRow[] {
-  const records = Array.isArray(answer) ? answer.filter((item): item is unknown[] => Array.isArray(item)) : [];
+  const list = readList(answer);
+  const records = list.kind === 'list' ? list.items.filter((item): item is unknown[] => Array.isArray(item)) : [];
   const unread: HistoryRow[] = [];
   const rest: HistoryRow[] = [];
   for (const record of records) {

@@ -6,11 +6,11 @@
 import { computed } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
-import { PagedList, type Done } from '../app/pagedList';
+import { SequentialPages, type Done } from '../app/pagedList';
 import { pointRow, pointsPage, POINTS_PAGE_SIZE, viewBlocks } from './points';
 
 export function jifenController(ctx: AppContext, page: PageScope) {
-  const list = new PagedList<unknown>(
+  const list = new SequentialPages<unknown>(
     {
       fetch(pageNo, reply) {
         let answered = false;
@@ -27,18 +27,17 @@ export function jifenController(ctx: AppContext, page: PageScope) {
         );
       },
     },
-    { firstPage: 1 },
   );
   const { state } = list;
   return {
     total: page.params.jifen ?? '',
     /** The records' rows, a block per page as it came. */
     blocks: viewBlocks(() => state.rows, pointRow),
-    /** The infinite scroll stays below the list until the end flag is set. */
-    loading: computed(() => !state.ended),
     /** The empty-page flag on a list that shows nothing: the student has no point records. */
     showsEmpty: computed(() => state.emptyPage && !state.shownRows),
     showsNoMore: computed(() => state.ended && state.shownRows),
+    /** What the infinite scroll below the list binds to; it stays there until the end flag is set. */
+    feed: list.feed,
     loadMore: (done?: Done) => list.more(done),
     doRefresh: (done?: Done) => list.refresh(done),
     back: () => ctx.nav.back(),

@@ -3,6 +3,7 @@ import { markRaw, shallowRef, watch, type ShallowRef } from 'vue';
 import type { PageResult } from '../app/pagedList';
 import { isRecord, textOf } from '../messages/values';
 import { sameText } from '../server/core';
+import { readList } from '../server/listAnswer';
 
 export const POINTS_PAGE_SIZE = 10;
 
@@ -44,8 +45,9 @@ export function pointRow(value: unknown): PointRow {
 
 /** An empty list or an empty body ends the paging; a non-empty list brings its records; anything else changes nothing. */
 export function pointsPage(answer: unknown): PageResult<unknown> {
-  if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return { kind: 'empty' };
-  if (Array.isArray(answer)) return { kind: 'rows', rows: answer };
+  const list = readList(answer);
+  if (list.kind === 'none') return { kind: 'empty' };
+  if (list.kind === 'list') return { kind: 'rows', rows: [...list.items] };
   return { kind: 'ignored' };
 }
 

@@ -10,6 +10,7 @@ import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { serverAddress } from '../app/serverAddress';
 import { isRecord, textOf } from '../messages/values';
+import { readList } from '../server/listAnswer';
 import { viewerFlag } from '../viewer/flag';
 
 export const VIEWER_SETUP_MS = 1000;
@@ -30,9 +31,10 @@ export interface ViewerHandle {
 
 /** The cards of an answer, or 'none' for an empty one, or null for an answer that is neither (ignored). */
 export function readTimetable(answer: unknown, serverUrl: string): TimetableCard[] | 'none' | null {
-  if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return 'none';
-  if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).map((entry) => {
+  const list = readList(answer);
+  if (list.kind === 'none') return 'none';
+  if (list.kind === 'other') return null;
+  return list.items.filter(isRecord).map((entry) => {
     const path = textOf(entry.timeTablePhotoAddress);
     return { title: textOf(entry.title), src: path === '' ? serverUrl : serverAddress(serverUrl, path) };
   });

@@ -13,7 +13,8 @@ import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { isLoggedIn, type Id } from '../app/user';
 import { loadBanners, type Banner } from '../messages/banners';
-import { isRecord, textOf } from '../messages/values';
+import { isRecord, optionalId, textOf } from '../messages/values';
+import { readList } from '../server/listAnswer';
 import { selectClass, selectStudent } from '../app/selectedStudent';
 
 export interface StudentRow {
@@ -25,18 +26,15 @@ export interface StudentRow {
   classLine: string;
 }
 
-function idOf(value: unknown): Id | undefined {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
-}
-
 /** The rows of an answer, or 'none' for an empty one, or null for an answer that is neither (ignored). */
 export function readStudents(answer: unknown): StudentRow[] | 'none' | null {
-  if (answer === '' || (Array.isArray(answer) && answer.length === 0)) return 'none';
-  if (!Array.isArray(answer)) return null;
-  return answer.filter(isRecord).map((s) => ({
-    userid: idOf(s.userid),
-    schoolid: idOf(s.schoolid),
-    classid: idOf(s.classid),
+  const list = readList(answer);
+  if (list.kind === 'none') return 'none';
+  if (list.kind === 'other') return null;
+  return list.items.filter(isRecord).map((s) => ({
+    userid: optionalId(s.userid),
+    schoolid: optionalId(s.schoolid),
+    classid: optionalId(s.classid),
     name: textOf(s.name),
     classLine: textOf(s.classTypeName) + textOf(s.grade) + textOf(s.classNum),
   }));

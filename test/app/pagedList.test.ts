@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PagedList, type PageResult } from '../../src/app/pagedList';
+import { CountedPages, SequentialPages, type PageResult } from '../../src/app/pagedList';
 
-/** A list of numbers whose page requests wait until the test answers them. */
-function pagedNumbers(firstPage = 1) {
+/** Page requests that wait until the test answers them. */
+function askedPages() {
   const asked: { page: number; reply: (result: PageResult<number>) => void }[] = [];
   const onRows = vi.fn<(rows: readonly number[]) => void>();
-  const list = new PagedList<number>({ fetch: (page, reply) => asked.push({ page, reply }), onRows: (rows) => onRows([...rows]) }, { firstPage });
+  const source = { fetch: (page: number, reply: (result: PageResult<number>) => void) => void asked.push({ page, reply }), onRows: (rows: readonly number[]) => onRows([...rows]) };
   const rows = (from: number, count: number): PageResult<number> => ({ kind: 'rows', rows: Array.from({ length: count }, (_, i) => from + i) });
   /** Answers the oldest open request of `page`. */
   const answer = (page: number, result: PageResult<number>): void => {
@@ -14,10 +14,16 @@ function pagedNumbers(firstPage = 1) {
     const [ask] = asked.splice(at, 1);
     ask?.reply(result);
   };
-  return { list, asked, answer, rows, onRows };
+  return { source, asked, answer, rows, onRows };
 }
 
-describe('paged list', () => {
+/** A sequential list of numbers. */
+function pagedNumbers() {
+  const pages = askedPages();
+  return { ...pages, list: new SequentialPages<number>(pages.source) };
+}
+
+describe('sequential pages', () => {
   it('loads one page at a time: a trigger during a load waits for it and sends nothing', () => {
     const { list, asked, answer, rows } = pagedNumbers();
     const first = vi.fn();
@@ -99,15 +105,61 @@ describe('paged list', () => {
     expect(list.state.rows).toEqual([1, 2]);
   });
 
-  it('pages asked for by their own counter stand in page order whatever order they arrive in', () => {
-    const { list, answer, rows } = pagedNumbers(0);
-    for (const page of [0, 1, 2]) list.fetchPage(page);
+  it.each([
+    ['rows', { kind: 'rows', rows: [7] } as PageResult<number>, 1],
+    ['an empty page', { kind: 'empty' } as const, 0],
+    ['an answer that changes nothing', { kind: 'ignored' } as const, 0],
+    ['a failure', { kind: 'failed' } as const, 0],
+  ])('only an answer with rows counts as a change of the list (%s)', (_name, result, changes) => {
+    const { list, answer } = pagedNumbers();
+    list.more();
+    answer(1, result);
+    expect(list.feed.changes).toBe(changes);
+    expect(list.feed.busy).toBe(false);
+  });
+});
+
+describe('counted pages', () => {
+  function countedNumbers(lastPage = 3) {
+    const pages = askedPages();
+    return { ...pages, list: new CountedPages<number>(pages.source, lastPage) };
+  }
+
+  it('pages stand in page order whatever order they arrive in; a page asked for again replaces its block', () => {
+    const { list, answer, rows } = countedNumbers();
+    list.fetch(0);
+    list.more();
+    list.more();
+    expect(list.state.pending).toBe(3);
     answer(2, rows(20, 2));
     answer(0, rows(0, 2));
     answer(1, rows(10, 2));
     expect(list.state.rows).toEqual([0, 1, 10, 11, 20, 21]);
-    list.fetchPage(0);
+    list.fetch(0);
     answer(0, rows(100, 1));
     expect(list.state.rows).toEqual([100, 10, 11, 20, 21]);
+    list.fetch(0);
+    answer(0, { kind: 'empty' });
+    expect(list.state.rows).toEqual([10, 11, 20, 21]);
+    expect([list.state.pending, list.state.changes]).toEqual([0, 5]);
+  });
+
+  it('each trigger asks for the next page at once; the one after the last page ends without a request', () => {
+    const { list, asked } = countedNumbers(2);
+    for (let i = 0; i < 4; i++) list.more();
+    expect(asked.map((ask) => ask.page)).toEqual([1, 2]);
+    expect([list.state.limit, list.state.loadMoreing]).toEqual([2, false]);
+  });
+
+  it.each([
+    ['an answer that changes nothing', { kind: 'ignored' } as const],
+    ['a failure', { kind: 'failed' } as const],
+  ])('%s fills no block and is no change; its handler still runs', (_name, result) => {
+    const { list, answer } = countedNumbers();
+    const handled = vi.fn();
+    list.more(handled);
+    answer(1, result);
+    expect(handled).toHaveBeenCalledOnce();
+    expect([list.state.rows, list.state.changes, list.state.pending, list.state.limit]).toEqual([[], 0, 0, 1]);
   });
 });

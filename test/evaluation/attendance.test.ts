@@ -57,7 +57,10 @@ describe('applying a counts answer', () => {
     ['an empty answer changes nothing', [], before, before],
     ['an object where a list is meant', { type: 1, count: 3 }, before, before],
     ['null', null, before, before],
-    ['counts that are not whole numbers', [{ type: 1, count: 'x' }, { type: 2, count: -1 }, { type: 3, count: 1.5 }, { type: 4, count: null }], before, before],
+    ['an empty body changes nothing', '', before, before],
+    ['counts that are not whole numbers show as sent', [{ type: 1, count: 'x' }, { type: 2, count: -1 }, { type: 3, count: 1.5 }, { type: 4, count: ' 12 ' }], ['x', '-1', '1.5', ' 12 '], before],
+    ['a count of empty text, 1e21 or 0.1 + 0.2 shows as its text', [{ type: 1, count: '' }, { type: 2, count: 1e21 }, { type: 3, count: 0.1 + 0.2 }], ['', '1e+21', '0.30000000000000004', '10'], before],
+    ['an element without a count, or with a count that is no text or number, is passed over', [{ type: 1 }, { type: 2, count: null }, { type: 3, count: { n: 1 } }, { type: 4, count: [5] }, { type: 4, count: true }], before, before],
     ['elements that are not objects, and one without type', [3, 'type', null, [1, 2], { count: 4 }, { type: 1, count: 2 }], ['2', '8', '9', '10'], before],
   ])('%s', (_case, answer, expected, start) => {
     expect(applyCounts(start, answer)).toEqual(expected);

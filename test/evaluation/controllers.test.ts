@@ -295,7 +295,7 @@ describe('the teacher remarks', () => {
     expect(limits(app)).toEqual(['0', '1', '0', '2']);
   });
 
-  it('a group without list shows the alert and inserts nothing of that answer; text goes through the sanitiser', async () => {
+  it('a group without list shows the alert and inserts nothing of that answer; texts go to the page as sent, for its rendering part', async () => {
     const app = startTestApp({ record: STUDENT });
     const screen = remarks(app);
     await app.school.next(REMARKS).answer([{ data: 'a', list: [{ jiyuText: 'kept' }] }, { data: 'b' }]);
@@ -306,9 +306,8 @@ describe('the teacher remarks', () => {
       { data: '<i>3月</i>', list: [{ jiyuText: '<img src=x onerror="alert(1)"><b>好</b>' }, { jiyuText: '见<a href="https://s.example/r">说明</a>' }] },
     ]);
     const [group] = screen.groups.value;
-    expect(group?.remarks[0]).toBe('<img src="x"><b>好</b>');
-    // A link the teacher wrote stays a link (the page opens it like every link of the app).
-    expect(group?.remarks[1]).toBe('见<a href="https://s.example/r" target="_blank" rel="noopener noreferrer">说明</a>');
+    expect(group?.remarks[0]).toBe('<img src=x onerror="alert(1)"><b>好</b>');
+    expect(group?.remarks[1]).toBe('见<a href="https://s.example/r">说明</a>');
     expect(group?.data).toBe('<i>3月</i>');
   });
 });

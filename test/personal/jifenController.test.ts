@@ -43,7 +43,7 @@ describe('points detail', () => {
     for (const page of pages) await scroll(app, screen, page);
     expect(pagesAsked(app)).toEqual(pages.map((_, i) => [['userid', '1001'], ['pageNo', String(i + 1)], ['pageSize', '10']]));
     expect(rowsOf(screen)).toHaveLength(total);
-    expect(screen.loading.value).toBe(false);
+    expect(screen.feed.active).toBe(false);
     expect(screen.showsEmpty.value).toBe(total === 0);
     expect(screen.showsNoMore.value).toBe(total > 0);
     screen.loadMore();
@@ -98,7 +98,7 @@ describe('points detail', () => {
     const { app, screen } = points();
     await scroll(app, screen, body);
     expect(rowsOf(screen)).toEqual([]);
-    expect(screen.loading.value).toBe(true);
+    expect(screen.feed.active).toBe(true);
     await scroll(app, screen, records(1, 3));
     expect(pagesAsked(app).map((pairs) => pairs[1])).toEqual([['pageNo', '1'], ['pageNo', '1']]);
   });

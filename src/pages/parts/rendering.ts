@@ -7,6 +7,19 @@
 /** Formatting, a link and a bare web address: every path of the first real content. */
 const SAMPLE = '<p><b>通知</b><br>详见 https://www.example.edu.cn/notice 。<a href="https://www.example.edu.cn">链接</a></p>';
 
+/** The sample as the link detector meets it, built element by element. */
+function sampleElement(): HTMLElement {
+  const sample = document.createElement('div');
+  const paragraph = sample.appendChild(document.createElement('p'));
+  paragraph.appendChild(document.createElement('b')).textContent = '通知';
+  paragraph.appendChild(document.createElement('br'));
+  paragraph.appendChild(document.createTextNode('详见 https://www.example.edu.cn/notice 。'));
+  const link = paragraph.appendChild(document.createElement('a'));
+  link.href = 'https://www.example.edu.cn';
+  link.textContent = '链接';
+  return sample;
+}
+
 /** The next moment the page has nothing else to do. */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
@@ -25,13 +38,11 @@ export async function warmRendering(): Promise<void> {
   await idle();
   const { renderContent } = await import('../../messages/render');
   await idle();
-  const html = renderContent(SAMPLE, { links: true });
+  renderContent(SAMPLE, { links: true });
   await idle();
   const { linkDetect } = await import('../../messages/links');
   await idle();
-  const sample = document.createElement('div');
-  sample.innerHTML = html;
-  linkDetect(sample, { app: () => undefined, web: () => undefined });
+  linkDetect(sampleElement(), { app: () => undefined, web: () => undefined });
   await idle();
   await import('../../app/transitions');
   await idle();
@@ -47,10 +58,11 @@ async function showHeaderButtonOnce(): Promise<void> {
   const holder = document.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   holder.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none';
-  holder.innerHTML = '<ion-buttons><ion-button>返回</ion-button></ion-buttons>';
+  const button = holder.appendChild(document.createElement('ion-buttons')).appendChild(document.createElement('ion-button'));
+  button.textContent = '返回';
   document.body.append(holder);
   try {
-    await holder.querySelector<HTMLIonButtonElement>('ion-button')?.componentOnReady?.();
+    await button.componentOnReady?.();
   } finally {
     holder.remove();
   }

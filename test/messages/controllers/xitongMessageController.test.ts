@@ -52,7 +52,7 @@ describe('system notices', () => {
       screen.load(done);
       screen.load(() => undefined);
       expect(app.school.open().filter((call) => call.path === PAGES)).toHaveLength(1);
-      expect(screen.showsLoader.value).toBe(true);
+      expect(screen.feed.active).toBe(true);
       expect(done).not.toHaveBeenCalled();
       await app.school.next(PAGES).answer(page);
       expect(done).toHaveBeenCalledOnce();
@@ -60,7 +60,7 @@ describe('system notices', () => {
     expect(pageRequests(app)).toEqual([1, 2, 3, 4].map(R.systemNotices));
     expect(readMarks(app)).toEqual([ids(1, 6), ids(1, 12), ids(1, 14)].map(R.systemReadMark));
     expect(screen.rows.value.map((row) => row.jifen)).toEqual(rows(1, 14).map((row) => String(row.pointTotal)));
-    expect(screen.showsLoader.value).toBe(false);
+    expect(screen.feed.active).toBe(false);
     expect(screen.showsNoMore.value).toBe(true);
   });
 
@@ -79,7 +79,7 @@ describe('system notices', () => {
     screen.load(done);
     await last(app.school.next(PAGES));
     expect(done).toHaveBeenCalledOnce();
-    expect(screen.showsLoader.value).toBe(false);
+    expect(screen.feed.active).toBe(false);
     expect(screen.showsNoMore.value).toBe(noMore);
     expect(screen.rows.value).toHaveLength(before.flat().length);
     expect(app.school.sent(READ_MARK)).toHaveLength(before.length);
@@ -101,7 +101,7 @@ describe('system notices', () => {
     expect(done).toHaveBeenCalledOnce();
     expect(screen.rows.value.map((row) => row.jifen)).toEqual(rows(21, 6).map((row) => String(row.pointTotal)));
     expect(readMarks(app).at(-1)).toBe(R.systemReadMark(ids(21, 26)));
-    expect(screen.showsLoader.value).toBe(false);
+    expect(screen.feed.active).toBe(false);
     expect(screen.showsNoMore.value).toBe(true);
   });
 

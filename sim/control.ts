@@ -138,12 +138,14 @@ export interface Fault {
 
 export const MALFORMED_JSON = '{"json1":';
 
-/** Requests that the log leaves out: the control interface, the push channel, pictures, preflights. */
-function unlogged(method: string, path: string): boolean {
-  if (path === '/__control' || path.startsWith('/__control/')) return true;
-  if (path === '/push' || path.startsWith('/push/')) return true;
+/**
+ * Requests that the log leaves out, by the pattern of the route they reached: the control
+ * interface, the push channel, pictures, preflights.
+ */
+function unlogged(method: string, route: string): boolean {
+  if (isPrivilegedPattern(route) || route === '/push' || route.startsWith('/push/')) return true;
   if (method === 'OPTIONS') return true;
-  return method === 'GET' && (path.startsWith('/img/') || path.startsWith('/upload/'));
+  return method === 'GET' && (route.startsWith('/img/') || route.startsWith('/upload/'));
 }
 
 function optionalOf<T>(o: Record<string, unknown>, key: string, check: (v: unknown) => v is T): T | undefined | Error {
@@ -227,7 +229,7 @@ export class Recorder {
   instrument(app: FastifyInstance): void {
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       const path = rawPathOf(request.url);
-      if (unlogged(request.method, path)) return;
+      if (unlogged(request.method, request.routeOptions.url ?? path)) return;
       this.log.push({
         method: request.method,
         path,
@@ -256,9 +258,12 @@ export class Recorder {
   }
 }
 
-/** The routes that act on the stand-in rather than play the school server. */
-function privileged(path: string): boolean {
-  return path === '/__control' || path.startsWith('/__control/') || path === '/push/send';
+/**
+ * Whether a route's own pattern makes it one that acts on the stand-in rather than plays
+ * the school server: the control interface and the push sender.
+ */
+export function isPrivilegedPattern(url: string): boolean {
+  return url === '/__control' || url.startsWith('/__control/') || url === '/push/send';
 }
 
 function sameToken(given: string | string[] | undefined, token: string): boolean {
@@ -273,15 +278,23 @@ function sameToken(given: string | string[] | undefined, token: string): boolean
  * sends the run's token: with the servers open to the network (`--host 0.0.0.0`), a
  * phone may use the app's endpoints, but nobody else may read logins, set faults or
  * send pushes; and a web page in this machine's browser cannot, since it lacks the token.
+ * The check sits on each such route as its first onRequest hook, chosen by the route's
+ * pattern when the route is added, so it holds for every spelling of the path that the
+ * router takes to the route (percent-encoded letters among them). Call it before any of
+ * those routes is added.
  */
 export function guardPrivileged(app: FastifyInstance, token: string): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!privileged(rawPathOf(request.url))) return undefined;
+  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (!isLoopback(request)) return sendJson(reply, { error: 'open to this machine only' }, 403);
     if (!sameToken(request.headers[TOKEN_HEADER], token)) {
       return sendJson(reply, { error: `missing or wrong ${TOKEN_HEADER} header` }, 403);
     }
     return undefined;
+  };
+  app.addHook('onRoute', (route) => {
+    if (!isPrivilegedPattern(route.url)) return;
+    route.config = { ...route.config, privileged: true };
+    route.onRequest = [guard, ...[route.onRequest ?? []].flat()];
   });
 }
 

@@ -1,6 +1,6 @@
 /**
  * npm run sim -- [--port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
- *                [--allow-origin http://192.168.1.20:8700 ...]
+ *                [--allow-origin http://192.168.1.20:8700 ...] [--allow-host zelvo.lan ...]
  * Starts the stand-in school server and prints its addresses and this run's token for
  * the control interface and the push sender.
  */
@@ -13,8 +13,8 @@ await serverCommand(
     { flag: 'port', what: 'school server', fallback: DEFAULT_SCHOOL_PORT },
     { flag: 'upload-port', what: 'upload server', fallback: DEFAULT_UPLOAD_PORT },
   ],
-  async ({ ports: [port, uploadPort], host, testMode, allowedOrigins }) => {
-    const sim = await startSim({ host, port, uploadPort, testMode, allowedOrigins });
+  async ({ ports: [port, uploadPort], host, testMode, allowedOrigins, allowedHosts }) => {
+    const sim = await startSim({ host, port, uploadPort, testMode, allowedOrigins, allowedHosts });
 
     const local = reachable(sim.schoolUrl)[0];
     console.log(`school server  ${reachable(sim.schoolUrl).join('  ')}`);

@@ -148,4 +148,9 @@ describe('the commands on a port that is taken', { timeout: 60_000 }, () => {
     expect(stderr.trim().split('\n')).toHaveLength(1);
     expect(stderr).toContain("'--prot'");
   });
+
+  it('a host name that is no host name is told in one line', async () => {
+    const { code, stderr } = await run('sim/main.ts', ['--port', '0', '--upload-port', '0', '--allow-host', 'evil.example/x']);
+    expect([code, stderr.trim()]).toEqual([1, '--allow-host takes a host name such as zelvo.lan, not "evil.example/x".']);
+  });
 });

@@ -25,6 +25,11 @@ export interface LogEntry {
 
 /** Entries the request log keeps; older ones go first. */
 export const LOG_ENTRIES = 5000;
+/**
+ * Characters of queries and bodies the request log keeps in all (at most 48 MB of text
+ * however the characters are stored); older entries go first.
+ */
+export const LOG_CHARS = 24_000_000;
 /** Characters of a body the log keeps; a longer body ends in `CUT_MARK`. */
 export const LOG_BODY_CHARS = 4096;
 export const CUT_MARK = '…(cut)';
@@ -79,42 +84,67 @@ export function maskBody(body: string): string {
 }
 
 /**
- * The first `LOG_BODY_CHARS` characters as a string of their own: a slice would keep
- * the whole body alive (the engine shares the parent string), one per log entry.
+ * A string of its own: a part of a longer string (the path of the request's address) would
+ * keep the whole of it alive, since the engine shares the parent string, one per log entry.
  */
-function cut(text: string): string {
-  if (text.length <= LOG_BODY_CHARS) return text;
-  return Buffer.from(text.slice(0, LOG_BODY_CHARS) + CUT_MARK, 'utf8').toString('utf8');
+function own(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
 }
 
-/** A fixed number of the newest entries. */
-class Ring<T> {
-  private items: T[] = [];
-  private start = 0;
+/** The first `LOG_BODY_CHARS` characters as a string of its own. */
+function cut(text: string): string {
+  if (text.length <= LOG_BODY_CHARS) return own(text);
+  return own(text.slice(0, LOG_BODY_CHARS) + CUT_MARK);
+}
 
-  constructor(private readonly limit: number) {}
+/**
+ * The newest items, at most `limit` of them and at most `budget` characters in all (as
+ * `weigh` counts them); the oldest go first.
+ */
+class Newest<T> {
+  /** The items from `start` on; the places before it are emptied, so that a dropped item is let go. */
+  private items: (T | undefined)[] = [];
+  private start = 0;
+  private chars = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly budget: number,
+    private readonly weigh: (item: T) => number,
+  ) {}
 
   push(item: T): void {
-    if (this.items.length < this.limit) {
-      this.items.push(item);
-      return;
+    this.items.push(item);
+    this.chars += this.weigh(item);
+    while (this.size > this.limit || (this.chars > this.budget && this.size > 1)) {
+      this.chars -= this.weigh(this.items[this.start] as T);
+      this.items[this.start] = undefined;
+      this.start++;
     }
-    this.items[this.start] = item;
-    this.start = (this.start + 1) % this.limit;
+    if (this.start > this.limit) {
+      this.items = this.items.slice(this.start);
+      this.start = 0;
+    }
   }
 
   /** Oldest first. */
   list(): T[] {
-    return [...this.items.slice(this.start), ...this.items.slice(0, this.start)];
+    return this.items.slice(this.start) as T[];
   }
 
   get size(): number {
-    return this.items.length;
+    return this.items.length - this.start;
+  }
+
+  /** The characters of the items kept, as `weigh` counts them. */
+  get weight(): number {
+    return this.chars;
   }
 
   clear(): void {
     this.items = [];
     this.start = 0;
+    this.chars = 0;
   }
 }
 
@@ -180,7 +210,7 @@ export function parseFault(value: unknown): Fault | Error {
 }
 
 export class Recorder {
-  private readonly log = new Ring<LogEntry>(LOG_ENTRIES);
+  private readonly log = new Newest<LogEntry>(LOG_ENTRIES, LOG_CHARS, (e) => e.body.length + e.query.length);
   private faults = new Map<string, Fault>();
 
   /** The logged requests, oldest first. */
@@ -190,8 +220,7 @@ export class Recorder {
 
   /** How many entries the log holds, and how many characters of bodies and queries. */
   footprint(): { entries: number; chars: number } {
-    const entries = this.log.list();
-    return { entries: entries.length, chars: entries.reduce((sum, e) => sum + e.body.length + e.query.length, 0) };
+    return { entries: this.log.size, chars: this.log.weight };
   }
 
   clearLog(): void {
@@ -232,7 +261,7 @@ export class Recorder {
       if (unlogged(request.method, request.routeOptions.url ?? path)) return;
       this.log.push({
         method: request.method,
-        path,
+        path: own(path),
         query: cut(maskQuery(rawQueryOf(request.url))),
         body: cut(maskBody(bodyText(request))),
         contentType: request.headers['content-type'] ?? '',

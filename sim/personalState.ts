@@ -58,6 +58,11 @@ export const HEAD_PATH_LIMIT = 2048;
 
 const same = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
 
+/** A value the form may carry in a short field: absent, a number, or a text of at most `FIELD_LIMIT` units. */
+function shortValue(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'number' || (typeof value === 'string' && value.length <= FIELD_LIMIT);
+}
+
 /** A picture address as the login hands it out: a stored full address as it is, a path on this server after its origin. */
 export function headAddress(origin: string, headPath: string): string {
   return /^https?:\/\//i.test(headPath) ? headPath : origin + headPath;
@@ -143,13 +148,17 @@ export class PersonalState {
     return this.fixtures.recruiting.find((r) => same(r.userid, userid))?.schoolName ?? this.schoolName;
   }
 
-  /** Stores a form from a known account with content of 1 to 500 units and short name and phone; false: refused. */
+  /**
+   * Stores a form from a known account with content of 1 to 500 units, short name, phone
+   * and school name, and a number or short text as its sender type and source; false: refused.
+   */
   addFeedback(type: FeedbackType, form: FeedbackForm): boolean {
     const userid = typeof form.userid === 'number' || typeof form.userid === 'string' ? String(form.userid) : '';
     if (!this.account(userid)) return false;
     if (typeof form.content !== 'string' || form.content === '' || form.content.length > CONTENT_LIMIT) return false;
     if (typeof form.name !== 'string' || typeof form.tel !== 'string') return false;
     if (form.name.length > FIELD_LIMIT || form.tel.length > FIELD_LIMIT) return false;
+    if (!shortValue(form.schoolname) || !shortValue(form.type) || !shortValue(form.source)) return false;
     if (this.feedbackOf(type, userid).length >= FEEDBACK_LIMIT) return false;
     this.feedback.push({
       id: this.nextId++,

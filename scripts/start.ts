@@ -5,7 +5,7 @@
  * stand-in (its push channel included), then prints where to open it and how to log in.
  */
 import { accountLines, localUrl, reachable, serverCommand, urlFor } from '../sim/cli';
-import { loadFixtures } from '../sim/fixtures';
+import { demoAccounts } from '../sim/demoSchool';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from '../sim/server';
 import { serveApp } from './appServer';
 import { buildApp } from './buildApp';
@@ -55,7 +55,7 @@ Zelvo is running.
   Push channel    ${pushUrl}
 
 Demo accounts (password 123456), with the user id that npm run push takes:
-${accountLines(loadFixtures().accounts)
+${accountLines(demoAccounts())
   .map((line) => `  ${line}`)
   .join('\n')}
 

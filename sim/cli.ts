@@ -5,7 +5,7 @@
  */
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
-import type { AccountFixture } from './fixtures';
+import type { DemoAccount } from './demoSchool';
 import { hostNameOf } from './http';
 
 /** A mistake of the person at the command line: said in one line, with what to do. */
@@ -170,17 +170,7 @@ export function reachable(url: string): string[] {
   return (addresses.length > 0 ? addresses : ['127.0.0.1']).map((address) => url.replace(`//${hostname}`, `//${address}`));
 }
 
-/** Who a demo account is, as the commands list it. */
-function who(account: AccountFixture): string {
-  if (!account.permitted) return 'an account without permission (the login says so)';
-  if (String(account.roleid) === '3') {
-    const teacher = account.teacherName ? `with a class teacher (${account.teacherName})` : 'without a class teacher';
-    return `student ${account.userName}, ${teacher}`;
-  }
-  return `${String(account.roleid) === '6' ? 'recruiting teacher' : 'teacher'} ${account.userName} (roleid ${account.roleid})`;
-}
-
 /** The demo accounts, one line each: login name, user id (for `npm run push -- --user`), who. */
-export function accountLines(accounts: readonly AccountFixture[]): string[] {
-  return accounts.map((a) => `${a.username.padEnd(12)} ${String(a.userid).padEnd(6)} ${who(a)}`);
+export function accountLines(accounts: readonly DemoAccount[]): string[] {
+  return accounts.map((a) => `${a.username.padEnd(12)} ${String(a.userid).padEnd(6)} ${a.who}`);
 }

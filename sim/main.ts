@@ -5,7 +5,7 @@
  * the control interface and the push sender.
  */
 import { accountLines, reachable, serverCommand } from './cli';
-import { loadFixtures } from './fixtures';
+import { demoAccounts } from './demoSchool';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from './server';
 
 await serverCommand(
@@ -24,7 +24,7 @@ await serverCommand(
     console.log(`token          ${sim.controlToken}`);
     console.log('state          in memory: a restart (or POST /__control/reset in test mode) brings back the fixtures');
     console.log('accounts       password 123456; name, user id, who:');
-    for (const line of accountLines(loadFixtures().accounts)) console.log(`  ${line}`);
+    for (const line of accountLines(demoAccounts())) console.log(`  ${line}`);
 
     const stop = (): void => {
       sim.close().then(

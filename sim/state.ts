@@ -140,7 +140,7 @@ export class SimState {
     this.tokens = new Map();
     this.logouts = [];
     this.uploads = new Map();
-    this.personal = new PersonalState(f.personal, this.accounts, this.school.schoolName, this.now);
+    this.personal = new PersonalState(f.personal, this.accounts, this.school.schoolName, this.now, this.systemMessages);
   }
 
   login(username: string, pwd: string): LoginOutcome {

@@ -64,7 +64,8 @@ function interfaceHosts(): string[] {
  * page of another site whose name has been pointed at this machine reads nothing.
  */
 export function hostGuard(bound: string, allowedHosts: readonly string[] = []): (hostHeader: string | undefined) => boolean {
-  const fixed = new Set(['localhost', '[::1]', ...allowedHosts, bound].map((h) => hostNameOf(h)).filter((h): h is string => h !== null));
+  const boundName = bound.includes(':') && !bound.startsWith('[') ? `[${bound}]` : bound;
+  const fixed = new Set(['localhost', '[::1]', ...allowedHosts, boundName].map((h) => hostNameOf(h)).filter((h): h is string => h !== null));
   const everyInterface = WILDCARD_HOSTS.has(bound);
   return (hostHeader) => {
     if (hostHeader === undefined) return false;

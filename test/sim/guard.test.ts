@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../sim/control';
-import { routesOf, type RouteEntry } from '../../sim/http';
+import { hostGuard, routesOf, type RouteEntry } from '../../sim/http';
 import { type Sim, startSim } from '../../sim/server';
 import { reset } from './helpers';
 
@@ -160,6 +160,18 @@ describe('host names', () => {
       const res = await ask(server, host, url, method);
       expect([res.statusCode, res.json()], `${method} ${url}`).toEqual([403, { error: 'host not served here' }]);
     }
+  });
+
+  it.each([
+    ['192.168.1.20', '192.168.1.20:8720', true],
+    ['192.168.1.20', 'localhost:8720', true],
+    ['192.168.1.20', '192.168.1.21:8720', false],
+    ['fe80::1', '[fe80::1]:8720', true],
+    ['fe80::1', '[FE80:0::1]', true],
+    ['fe80::1', '[fe80::2]', false],
+    ['127.0.0.1', '192.168.1.20', false],
+  ])('a server bound to %s: Host %j answered %s', (bound, host, answered) => {
+    expect(hostGuard(bound)(host)).toBe(answered);
   });
 
   it('a request without a Host header gets nothing', async () => {

@@ -6,7 +6,8 @@
  * floods of what a client may ask the state to keep, without any token: read marks,
  * push tokens and logouts with long ids, read marks of 400 ids each, and a mix of
  * 85,000 such requests, one after the other on one stand-in, each with the heap retained
- * above the start against `FLOOD_BOUND_MB`. Requests go through Fastify's inject: the
+ * above the start against `FLOOD_BOUND_MB`: once in test mode (its request log holds up
+ * to its character bound) and once plain, where only the state keeps anything. Requests go through Fastify's inject: the
  * same routes, hooks and log as over the network.
  * Run alone: npx tsx bench/standInMemory.ts [--quick]; the quick round (also with
  * BENCH_QUICK=1) sends a tenth of every phase and flood.
@@ -79,6 +80,8 @@ async function logins(sim: Sim, count: number, filler: number): Promise<void> {
 export const FLOOD_BOUND_MB = 64;
 
 interface FloodRow {
+  /** "test mode" (with its request log) or "plain" (the state alone, as `npm start` runs it). */
+  mode: string;
   flood: string;
   /** Requests sent since the start, this flood's included. */
   requests: number;
@@ -145,9 +148,10 @@ function heapMb(): number {
   return process.memoryUsage().heapUsed / MB;
 }
 
-function floodRow(sim: Sim, flood: string, requests: number, startMb: number): FloodRow {
+function floodRow(sim: Sim, mode: string, flood: string, requests: number, startMb: number): FloodRow {
   const heap = heapMb();
   return {
+    mode,
     flood,
     requests,
     heapMb: heap,
@@ -162,17 +166,18 @@ function floodRow(sim: Sim, flood: string, requests: number, startMb: number): F
 }
 
 /** The floods one after the other on one stand-in, each measured against the heap at its start. */
-async function measureFloods(scale: number): Promise<FloodRow[]> {
-  const sim = await startSim({ port: 0, uploadPort: 0, testMode: true });
+async function measureFloods(scale: number, testMode: boolean): Promise<FloodRow[]> {
+  const sim = await startSim({ port: 0, uploadPort: 0, testMode });
+  const mode = testMode ? 'test mode' : 'plain';
   try {
     const startMb = heapMb();
-    const rows = [floodRow(sim, 'start', 0, startMb)];
+    const rows = [floodRow(sim, mode, 'start', 0, startMb)];
     let sent = 0;
     const run = async (label: string, count: number, make: (n: number) => FloodRequest): Promise<void> => {
       const scaled = Math.round(count * scale);
       await flood(sim, scaled, make, sent);
       sent += scaled;
-      rows.push(floodRow(sim, `${scaled.toLocaleString('en')} ${label}`, sent, startMb));
+      rows.push(floodRow(sim, mode, `${scaled.toLocaleString('en')} ${label}`, sent, startMb));
     };
     await run('read marks, distinct 4 KB group ids', 20_000, readMark);
     await run('push tokens, distinct 4 KB', 20_000, pushToken);
@@ -215,7 +220,7 @@ export async function measureStandInMemory(quick = quickRound()): Promise<StandI
   } finally {
     await sim.close();
   }
-  return { phases, floods: await measureFloods(scale) };
+  return { phases, floods: [...(await measureFloods(scale, false)), ...(await measureFloods(scale, true))] };
 }
 
 export function standInMemoryReport({ phases, floods }: StandInMemory): string {
@@ -225,10 +230,10 @@ export function standInMemoryReport({ phases, floods }: StandInMemory): string {
     phases.map((r) => [r.phase, r.requests, r.heapMb.toFixed(1), r.buffersMb.toFixed(1), r.rssMb.toFixed(1), r.logEntries, r.logChars, r.pictures, r.pictureMb.toFixed(1)]),
   );
   const flooded = table(
-    `Stand-in memory under floods without a token (test mode, one stand-in, heap after a full collection; bound ${FLOOD_BOUND_MB} MB above the start)`,
-    ['flood', 'requests', 'heap MB', 'above start MB', 'within bound', 'log chars', 'read marks', 'system read marks', 'tokens', 'logouts', 'feedback'],
+    `Stand-in memory under floods without a token (one stand-in per mode, heap after a full collection; bound ${FLOOD_BOUND_MB} MB above the start)`,
+    ['mode', 'flood', 'requests', 'heap MB', 'above start MB', 'within bound', 'log chars', 'read marks', 'system read marks', 'tokens', 'logouts', 'feedback'],
     floods.map((r) => [
-      r.flood, r.requests, r.heapMb.toFixed(1), r.aboveStartMb.toFixed(1), r.aboveStartMb <= FLOOD_BOUND_MB ? 'yes' : 'NO',
+      r.mode, r.flood, r.requests, r.heapMb.toFixed(1), r.aboveStartMb.toFixed(1), r.aboveStartMb <= FLOOD_BOUND_MB ? 'yes' : 'NO',
       r.logChars, r.readMarks, r.systemReadMarks, r.tokens, r.logouts, r.feedback,
     ]),
   );

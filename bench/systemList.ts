@@ -5,6 +5,7 @@
  * hold about the same number of elements however long the list grows.
  */
 import type { Browser } from 'playwright-core';
+import { TOKEN_HEADER } from '../sim/control';
 import type { Sim } from '../sim/server';
 import { heapAfterGc, networkQuiet, phonePage, type PhonePage } from './browser';
 import { median } from './stats';
@@ -33,7 +34,7 @@ export interface SystemListPoint {
 async function control(sim: Sim, fault: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${sim.schoolUrl}/__control/fault`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [TOKEN_HEADER]: sim.controlToken },
     body: JSON.stringify(fault),
   });
   if (!response.ok) throw new Error(`the fault was refused: ${response.status}`);
@@ -78,7 +79,7 @@ async function run(deps: SystemListDeps): Promise<SystemListPoint[]> {
     }
     return points;
   } finally {
-    await fetch(`${deps.sim.schoolUrl}/__control/fault`, { method: 'DELETE' });
+    await fetch(`${deps.sim.schoolUrl}/__control/fault`, { method: 'DELETE', headers: { [TOKEN_HEADER]: deps.sim.controlToken } });
     await phone.close();
   }
 }

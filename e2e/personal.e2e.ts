@@ -82,7 +82,7 @@ describe('the 我 tab', () => {
       '关于Zelvo（培训版）2.3.1',
     ]);
     const head = screen(page).locator('.zlv-me-head');
-    await expect.poll(() => head.locator('.zlv-me-class').textContent()).toBe('高一(1)班');
+    await expect.poll(() => head.locator('.zlv-me-class').textContent()).toBe('高2024级1班');
     expect(await head.locator('.zlv-me-school').textContent()).toBe('Zelvo 示范中学');
     expect((await requestsTo('/app/managePoint')).map(queryPairs)).toEqual([[['userid', '1001']]]);
     await loadingGone(page);

@@ -6,6 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerAlert, homeView, loginAs, shownAlert, shownTitle, sleep, useJourneys, waitForRequests } from './app';
+import { DEMO_PUSH } from '../sim/demoPush';
 import { queryPairs, requestsTo, sendPush } from './standIn';
 
 const journey = useJourneys();
@@ -57,11 +58,12 @@ describe('push notifications', () => {
     expect(await pwned()).toBeUndefined();
 
     counts = (await requestsTo('/unsb/selectXinxiCount')).length;
-    await pushToZhangsan('明天上午 8:00 举行升旗仪式', '1#tab.message');
-    expect(await shownAlert(page)).toEqual({ title: 'Zelvo', message: expect.stringContaining('明天上午 8:00 举行升旗仪式'), buttons: ['关闭', '查看'] });
+    await pushToZhangsan(DEMO_PUSH.text, DEMO_PUSH.from);
+    expect(await shownAlert(page)).toEqual({ title: 'Zelvo', message: expect.stringContaining('期中考试定于下周一至周三进行'), buttons: ['关闭', '查看'] });
     await answerAlert(page, '查看');
     await expect.poll(() => shownTitle(page).textContent()).toBe('学校公告');
     await waitForRequests('/unsb/selectXinxiCount', counts + 1);
-    await expect.poll(() => page.locator('.zlv-page-host:visible .zlv-notice').count()).toBeGreaterThan(0);
+    // The list that the demo push opens holds the notice that it tells of.
+    await expect.poll(() => page.locator('.zlv-page-host:visible .zlv-notice').first().textContent()).toContain('期中考试定于下周一至周三进行');
   });
 });

@@ -80,7 +80,7 @@ describe("the student's timetable and its viewer", () => {
     const { page } = journey;
     await studentTimetable(page);
     const titles = await screen(page).locator('.zlv-kebiao-title').allTextContents();
-    expect(titles).toEqual(['高2017级1班 本学期课表', '高2017级1班 晚自习与周末安排', '高2017级1班 实验课分组']);
+    expect(titles).toEqual(['高2024级1班 本学期课表', '高2024级1班 晚自习与周末安排', '高2024级1班 实验课分组']);
     const [request] = await waitForRequests('/app/kebiaoAjax');
     expect(queryPairs(request!)).toEqual([['classid', '301']]);
     expect(await screen(page).locator('.kebiaoImg img').nth(1).getAttribute('src')).toBe(`${inject('schoolUrl')}/img/kebiao/301-2.png`);
@@ -206,7 +206,7 @@ describe("the teacher's students tab", () => {
     await loginAs(page, 'wanglaoshi');
     await expect.poll(() => screen(page).locator('ion-item-sliding').count(), { timeout: 10_000 }).toBeGreaterThan(3);
     expect(await screen(page).locator('.zlv-hint').textContent()).toBe('从右向左滑动可以查看当前学生的课表和评价');
-    expect(await screen(page).locator('ion-item-sliding').first().locator('.zlv-student-class').textContent()).toBe('高2017级1班');
+    expect(await screen(page).locator('ion-item-sliding').first().locator('.zlv-student-class').textContent()).toBe('高2024级1班');
 
     await swipe(page, '张三');
     await screen(page).locator('ion-item-sliding', { hasText: '张三' }).locator('ion-item-option', { hasText: '课 程' }).tap();

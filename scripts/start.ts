@@ -1,11 +1,11 @@
 /**
  * npm start -- [--port 8700] [--school-port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
- *              [--allow-origin http://192.168.1.20:8080 ...]
+ *              [--allow-origin http://192.168.1.20:8080 ...] [--allow-host zelvo.lan ...]
  * Starts the stand-in school server and the app server, builds the web app against the
  * stand-in (its push channel included), then prints where to open it and how to log in.
  */
 import { accountLines, localUrl, reachable, serverCommand, urlFor } from '../sim/cli';
-import { loadFixtures } from '../sim/fixtures';
+import { demoAccounts } from '../sim/demoSchool';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from '../sim/server';
 import { serveApp } from './appServer';
 import { buildApp } from './buildApp';
@@ -22,11 +22,11 @@ await serverCommand(
     { flag: 'school-port', what: 'school server', fallback: DEFAULT_SCHOOL_PORT },
     { flag: 'upload-port', what: 'upload server', fallback: DEFAULT_UPLOAD_PORT },
   ],
-  async ({ ports: [appPort, schoolPort, uploadPort], host, testMode, allowedOrigins }) => {
+  async ({ ports: [appPort, schoolPort, uploadPort], host, testMode, allowedOrigins, allowedHosts }) => {
     // The app's pages call the stand-in from every address the app server answers on.
     const appOrigins = appPort === 0 ? [] : reachable(urlFor(host, appPort)).map((url) => new URL(url).origin);
     // Every port is taken before the build, so that a busy one is said at once.
-    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode, allowedOrigins: [...allowedOrigins, ...appOrigins] });
+    const sim = await startSim({ host, port: schoolPort, uploadPort, testMode, allowedOrigins: [...allowedOrigins, ...appOrigins], allowedHosts });
     const [schoolUrl] = reachable(sim.schoolUrl) as [string];
     const [uploadUrl] = reachable(sim.uploadUrl) as [string];
     const [pushUrl] = reachable(sim.pushUrl) as [string];
@@ -55,7 +55,7 @@ Zelvo is running.
   Push channel    ${pushUrl}
 
 Demo accounts (password 123456), with the user id that npm run push takes:
-${accountLines(loadFixtures().accounts)
+${accountLines(demoAccounts())
   .map((line) => `  ${line}`)
   .join('\n')}
 

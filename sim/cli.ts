@@ -5,7 +5,8 @@
  */
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
-import type { AccountFixture } from './fixtures';
+import type { DemoAccount } from './demoSchool';
+import { hostNameOf } from './http';
 
 /** A mistake of the person at the command line: said in one line, with what to do. */
 export class CliError extends Error {}
@@ -80,11 +81,13 @@ export interface ServerCommandOptions {
   testMode: boolean;
   /** `--allow-origin`: web origins the stand-in lets in besides this machine's own pages. */
   allowedOrigins: string[];
+  /** `--allow-host`: host names the stand-in answers besides this machine's own names and addresses. */
+  allowedHosts: string[];
 }
 
 /**
- * Runs a command that starts servers, with its port options, `--host`, `--test-mode` and
- * `--allow-origin` (any number of times).
+ * Runs a command that starts servers, with its port options, `--host`, `--test-mode`,
+ * `--allow-origin` and `--allow-host` (each of the last two any number of times).
  * A `CliError`, a wrong option or a server that cannot listen ends the command with one
  * line on stderr and exit code 1; anything else is a fault and keeps its stack trace.
  */
@@ -103,6 +106,7 @@ export async function serverCommand(
         host: { type: 'string' },
         'test-mode': { type: 'boolean', default: false },
         'allow-origin': { type: 'string', multiple: true, default: [] },
+        'allow-host': { type: 'string', multiple: true, default: [] },
       },
     });
     const text = (flag: string): string | undefined => {
@@ -112,11 +116,16 @@ export async function serverCommand(
     host = text('host') ?? host;
     servers = options.map(({ flag, what, fallback }) => ({ what, flag, port: portOption(text(flag), fallback, flag) }));
     const origins = values['allow-origin'];
+    const hosts = values['allow-host'];
+    const allowedHosts = Array.isArray(hosts) ? hosts : [];
+    const badHost = allowedHosts.find((name) => hostNameOf(name) === null);
+    if (badHost !== undefined) throw new CliError(`--allow-host takes a host name such as zelvo.lan, not "${badHost}".`);
     await main({
       ports: servers.map((server) => server.port),
       host,
       testMode: values['test-mode'] === true,
       allowedOrigins: Array.isArray(origins) ? origins : [],
+      allowedHosts,
     });
   } catch (error) {
     const line = error instanceof CliError || isOptionError(error) ? (error as Error).message : listenFailure(error, servers, host);
@@ -163,17 +172,7 @@ export function reachable(url: string): string[] {
   return (addresses.length > 0 ? addresses : ['127.0.0.1']).map((address) => url.replace(`//${hostname}`, `//${address}`));
 }
 
-/** Who a demo account is, as the commands list it. */
-function who(account: AccountFixture): string {
-  if (!account.permitted) return 'an account without permission (the login says so)';
-  if (String(account.roleid) === '3') {
-    const teacher = account.teacherName ? `with a class teacher (${account.teacherName})` : 'without a class teacher';
-    return `student ${account.userName}, ${teacher}`;
-  }
-  return `${String(account.roleid) === '6' ? 'recruiting teacher' : 'teacher'} ${account.userName} (roleid ${account.roleid})`;
-}
-
 /** The demo accounts, one line each: login name, user id (for `npm run push -- --user`), who. */
-export function accountLines(accounts: readonly AccountFixture[]): string[] {
-  return accounts.map((a) => `${a.username.padEnd(12)} ${String(a.userid).padEnd(6)} ${who(a)}`);
+export function accountLines(accounts: readonly DemoAccount[]): string[] {
+  return accounts.map((a) => `${a.username.padEnd(12)} ${String(a.userid).padEnd(6)} ${a.who}`);
 }

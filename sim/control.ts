@@ -25,6 +25,11 @@ export interface LogEntry {
 
 /** Entries the request log keeps; older ones go first. */
 export const LOG_ENTRIES = 5000;
+/**
+ * Characters of queries and bodies the request log keeps in all (at most 48 MB of text
+ * however the characters are stored); older entries go first.
+ */
+export const LOG_CHARS = 24_000_000;
 /** Characters of a body the log keeps; a longer body ends in `CUT_MARK`. */
 export const LOG_BODY_CHARS = 4096;
 export const CUT_MARK = '…(cut)';
@@ -79,42 +84,67 @@ export function maskBody(body: string): string {
 }
 
 /**
- * The first `LOG_BODY_CHARS` characters as a string of their own: a slice would keep
- * the whole body alive (the engine shares the parent string), one per log entry.
+ * A string of its own: a part of a longer string (the path of the request's address) would
+ * keep the whole of it alive, since the engine shares the parent string, one per log entry.
  */
-function cut(text: string): string {
-  if (text.length <= LOG_BODY_CHARS) return text;
-  return Buffer.from(text.slice(0, LOG_BODY_CHARS) + CUT_MARK, 'utf8').toString('utf8');
+function own(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
 }
 
-/** A fixed number of the newest entries. */
-class Ring<T> {
-  private items: T[] = [];
-  private start = 0;
+/** The first `LOG_BODY_CHARS` characters as a string of its own. */
+function cut(text: string): string {
+  if (text.length <= LOG_BODY_CHARS) return own(text);
+  return own(text.slice(0, LOG_BODY_CHARS) + CUT_MARK);
+}
 
-  constructor(private readonly limit: number) {}
+/**
+ * The newest items, at most `limit` of them and at most `budget` characters in all (as
+ * `weigh` counts them); the oldest go first.
+ */
+class Newest<T> {
+  /** The items from `start` on; the places before it are emptied, so that a dropped item is let go. */
+  private items: (T | undefined)[] = [];
+  private start = 0;
+  private chars = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly budget: number,
+    private readonly weigh: (item: T) => number,
+  ) {}
 
   push(item: T): void {
-    if (this.items.length < this.limit) {
-      this.items.push(item);
-      return;
+    this.items.push(item);
+    this.chars += this.weigh(item);
+    while (this.size > this.limit || (this.chars > this.budget && this.size > 1)) {
+      this.chars -= this.weigh(this.items[this.start] as T);
+      this.items[this.start] = undefined;
+      this.start++;
     }
-    this.items[this.start] = item;
-    this.start = (this.start + 1) % this.limit;
+    if (this.start > this.limit) {
+      this.items = this.items.slice(this.start);
+      this.start = 0;
+    }
   }
 
   /** Oldest first. */
   list(): T[] {
-    return [...this.items.slice(this.start), ...this.items.slice(0, this.start)];
+    return this.items.slice(this.start) as T[];
   }
 
   get size(): number {
-    return this.items.length;
+    return this.items.length - this.start;
+  }
+
+  /** The characters of the items kept, as `weigh` counts them. */
+  get weight(): number {
+    return this.chars;
   }
 
   clear(): void {
     this.items = [];
     this.start = 0;
+    this.chars = 0;
   }
 }
 
@@ -138,12 +168,14 @@ export interface Fault {
 
 export const MALFORMED_JSON = '{"json1":';
 
-/** Requests that the log leaves out: the control interface, the push channel, pictures, preflights. */
-function unlogged(method: string, path: string): boolean {
-  if (path === '/__control' || path.startsWith('/__control/')) return true;
-  if (path === '/push' || path.startsWith('/push/')) return true;
+/**
+ * Requests that the log leaves out, by the pattern of the route they reached: the control
+ * interface, the push channel, pictures, preflights.
+ */
+function unlogged(method: string, route: string): boolean {
+  if (isPrivilegedPattern(route) || route === '/push' || route.startsWith('/push/')) return true;
   if (method === 'OPTIONS') return true;
-  return method === 'GET' && (path.startsWith('/img/') || path.startsWith('/upload/'));
+  return method === 'GET' && (route.startsWith('/img/') || route.startsWith('/upload/'));
 }
 
 function optionalOf<T>(o: Record<string, unknown>, key: string, check: (v: unknown) => v is T): T | undefined | Error {
@@ -178,7 +210,7 @@ export function parseFault(value: unknown): Fault | Error {
 }
 
 export class Recorder {
-  private readonly log = new Ring<LogEntry>(LOG_ENTRIES);
+  private readonly log = new Newest<LogEntry>(LOG_ENTRIES, LOG_CHARS, (e) => e.body.length + e.query.length);
   private faults = new Map<string, Fault>();
 
   /** The logged requests, oldest first. */
@@ -188,8 +220,7 @@ export class Recorder {
 
   /** How many entries the log holds, and how many characters of bodies and queries. */
   footprint(): { entries: number; chars: number } {
-    const entries = this.log.list();
-    return { entries: entries.length, chars: entries.reduce((sum, e) => sum + e.body.length + e.query.length, 0) };
+    return { entries: this.log.size, chars: this.log.weight };
   }
 
   clearLog(): void {
@@ -227,10 +258,10 @@ export class Recorder {
   instrument(app: FastifyInstance): void {
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       const path = rawPathOf(request.url);
-      if (unlogged(request.method, path)) return;
+      if (unlogged(request.method, request.routeOptions.url ?? path)) return;
       this.log.push({
         method: request.method,
-        path,
+        path: own(path),
         query: cut(maskQuery(rawQueryOf(request.url))),
         body: cut(maskBody(bodyText(request))),
         contentType: request.headers['content-type'] ?? '',
@@ -256,9 +287,12 @@ export class Recorder {
   }
 }
 
-/** The routes that act on the stand-in rather than play the school server. */
-function privileged(path: string): boolean {
-  return path === '/__control' || path.startsWith('/__control/') || path === '/push/send';
+/**
+ * Whether a route's own pattern makes it one that acts on the stand-in rather than plays
+ * the school server: the control interface and the push sender.
+ */
+export function isPrivilegedPattern(url: string): boolean {
+  return url === '/__control' || url.startsWith('/__control/') || url === '/push/send';
 }
 
 function sameToken(given: string | string[] | undefined, token: string): boolean {
@@ -273,15 +307,23 @@ function sameToken(given: string | string[] | undefined, token: string): boolean
  * sends the run's token: with the servers open to the network (`--host 0.0.0.0`), a
  * phone may use the app's endpoints, but nobody else may read logins, set faults or
  * send pushes; and a web page in this machine's browser cannot, since it lacks the token.
+ * The check sits on each such route as its first onRequest hook, chosen by the route's
+ * pattern when the route is added, so it holds for every spelling of the path that the
+ * router takes to the route (percent-encoded letters among them). Call it before any of
+ * those routes is added.
  */
 export function guardPrivileged(app: FastifyInstance, token: string): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!privileged(rawPathOf(request.url))) return undefined;
+  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (!isLoopback(request)) return sendJson(reply, { error: 'open to this machine only' }, 403);
     if (!sameToken(request.headers[TOKEN_HEADER], token)) {
       return sendJson(reply, { error: `missing or wrong ${TOKEN_HEADER} header` }, 403);
     }
     return undefined;
+  };
+  app.addHook('onRoute', (route) => {
+    if (!isPrivilegedPattern(route.url)) return;
+    route.config = { ...route.config, privileged: true };
+    route.onRequest = [guard, ...[route.onRequest ?? []].flat()];
   });
 }
 

@@ -1,11 +1,13 @@
 /**
- * What both servers of the stand-in share: Fastify with CORS for the app's own origins
- * only, every body taken as raw bytes (JSON is read only from a body labelled as JSON),
- * and the query string left to the routes (they decode it themselves).
+ * What both servers of the stand-in share: Fastify answering only the host names it was
+ * started for, CORS for the app's own origins only, every body taken as raw bytes (JSON
+ * is read only from a body labelled as JSON), the query string left to the routes (they
+ * decode it themselves), and the list of its routes as the router holds them.
  */
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 /** The origins of the app in the Capacitor shells (iOS, Android over http and https). */
 const CAPACITOR_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -29,10 +31,84 @@ function isAppOrigin(origin: string, allowed: readonly string[] = []): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.test(url.hostname) && url.origin === origin;
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
+
+/**
+ * A host name or address in the form a Host header carries it: lower case, an IPv6
+ * address in brackets and in its shortest form; null for what is no plain host
+ * (a user part, a path, white space, a port that is no port).
+ */
+export function hostNameOf(text: string): string | null {
+  if (text === '' || /[\s/\\?#@]/.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(`http://${text}`);
+  } catch {
+    return null;
+  }
+  return url.hostname;
+}
+
+/** This machine's addresses on every interface, as host names ("192.168.1.20", "[fe80::1]"). */
+function interfaceHosts(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .map((i) => hostNameOf(i.family === 'IPv6' ? `[${i.address.replace(/%.*$/, '')}]` : i.address))
+    .filter((name): name is string => name !== null);
+}
+
+/**
+ * Which host names a server answers: `localhost`, the loopback addresses, the address it
+ * is bound to (on one bound to every interface, each address of this machine), and the
+ * names given by the setting. Any other name in the Host header is refused, so that a
+ * page of another site whose name has been pointed at this machine reads nothing.
+ */
+export function hostGuard(bound: string, allowedHosts: readonly string[] = []): (hostHeader: string | undefined) => boolean {
+  const boundName = bound.includes(':') && !bound.startsWith('[') ? `[${bound}]` : bound;
+  const fixed = new Set(['localhost', '[::1]', ...allowedHosts, boundName].map((h) => hostNameOf(h)).filter((h): h is string => h !== null));
+  const everyInterface = WILDCARD_HOSTS.has(bound);
+  return (hostHeader) => {
+    if (hostHeader === undefined) return false;
+    const name = hostNameOf(hostHeader);
+    if (name === null) return false;
+    if (fixed.has(name) || /^127(?:\.\d{1,3}){3}$/.test(name)) return true;
+    return everyInterface && interfaceHosts().includes(name);
+  };
+}
+
 export interface HttpOptions {
   bodyLimit?: number;
   /** Origins allowed besides the loopback and Capacitor ones, e.g. "http://192.168.1.20:8700". */
   allowedOrigins?: readonly string[];
+  /** The address the server will listen on; default 127.0.0.1. */
+  host?: string;
+  /** Host names answered besides this machine's own, e.g. "zelvo.lan". */
+  allowedHosts?: readonly string[];
+}
+
+/** A route as the router holds it: method, pattern, and whether it belongs to the control side. */
+export interface RouteEntry {
+  method: HTTPMethods;
+  url: string;
+  privileged: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on the routes that act on the stand-in rather than play a school server. */
+    privileged?: boolean;
+  }
+}
+
+type RouteOptionsSeen = Pick<RouteOptions, 'method' | 'url' | 'config'>;
+
+const routeLists = new WeakMap<FastifyInstance, RouteOptionsSeen[]>();
+
+/** Every route of a server made by `createHttp`, HEAD routes included, in order of registration. */
+export function routesOf(app: FastifyInstance): RouteEntry[] {
+  return (routeLists.get(app) ?? []).flatMap((route) =>
+    [route.method].flat().map((method) => ({ method, url: route.url, privileged: route.config?.privileged === true })),
+  );
 }
 
 export async function createHttp(options: HttpOptions = {}): Promise<FastifyInstance> {
@@ -43,8 +119,19 @@ export async function createHttp(options: HttpOptions = {}): Promise<FastifyInst
     forceCloseConnections: true,
     routerOptions: { querystringParser: () => ({}) },
   });
+  const routes: RouteOptionsSeen[] = [];
+  routeLists.set(app, routes);
+  // The options object is the one every onRoute hook sees, so a mark set by a later hook is read here too.
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  const servedHost = hostGuard(options.host ?? '127.0.0.1', options.allowedHosts);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!servedHost(request.headers.host)) return sendJson(reply, { error: 'host not served here' }, 403);
+    return undefined;
+  });
   // A page of another site gets no answer at all, not only no CORS headers: its simple
   // requests (a form post, a plain-text body) would otherwise still act on the server.
   app.addHook('onRequest', async (request, reply) => {
@@ -94,8 +181,6 @@ export function urlOf(app: FastifyInstance): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
 }
-
-const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
 /**
  * The address under which a client reaches this server: the bound one, or, on a

@@ -1,11 +1,11 @@
 /**
  * npm run sim -- [--port 8720] [--upload-port 8721] [--host 127.0.0.1] [--test-mode]
- *                [--allow-origin http://192.168.1.20:8700 ...]
+ *                [--allow-origin http://192.168.1.20:8700 ...] [--allow-host zelvo.lan ...]
  * Starts the stand-in school server and prints its addresses and this run's token for
  * the control interface and the push sender.
  */
 import { accountLines, reachable, serverCommand } from './cli';
-import { loadFixtures } from './fixtures';
+import { demoAccounts } from './demoSchool';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from './server';
 
 await serverCommand(
@@ -13,8 +13,8 @@ await serverCommand(
     { flag: 'port', what: 'school server', fallback: DEFAULT_SCHOOL_PORT },
     { flag: 'upload-port', what: 'upload server', fallback: DEFAULT_UPLOAD_PORT },
   ],
-  async ({ ports: [port, uploadPort], host, testMode, allowedOrigins }) => {
-    const sim = await startSim({ host, port, uploadPort, testMode, allowedOrigins });
+  async ({ ports: [port, uploadPort], host, testMode, allowedOrigins, allowedHosts }) => {
+    const sim = await startSim({ host, port, uploadPort, testMode, allowedOrigins, allowedHosts });
 
     const local = reachable(sim.schoolUrl)[0];
     console.log(`school server  ${reachable(sim.schoolUrl).join('  ')}`);
@@ -24,7 +24,7 @@ await serverCommand(
     console.log(`token          ${sim.controlToken}`);
     console.log('state          in memory: a restart (or POST /__control/reset in test mode) brings back the fixtures');
     console.log('accounts       password 123456; name, user id, who:');
-    for (const line of accountLines(loadFixtures().accounts)) console.log(`  ${line}`);
+    for (const line of accountLines(demoAccounts())) console.log(`  ${line}`);
 
     const stop = (): void => {
       sim.close().then(

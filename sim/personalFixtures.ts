@@ -30,7 +30,10 @@ export interface PointsOfUser {
   userid: number;
   /** Points before the oldest record. */
   startPoints: number;
-  /** Oldest first. */
+  /**
+   * Oldest first: the changes before the account's system notices about points, which
+   * follow them in the history (the notices' own starting points are where these end).
+   */
   records: PointRecordFixture[];
 }
 

@@ -4,7 +4,7 @@
  * password and picture changes. Seeded from personal.json at every reset of the state.
  */
 import { formatDateTime, placeDate } from './dates';
-import type { Account } from './state';
+import type { Account, SystemMessage } from './state';
 import type { Estimate, FeedbackType, PersonalFixtures } from './personalFixtures';
 
 export interface PointRecord {
@@ -58,6 +58,11 @@ export const HEAD_PATH_LIMIT = 2048;
 
 const same = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
 
+/** A value the form may carry in a short field: absent, a number, or a text of at most `FIELD_LIMIT` units. */
+function shortValue(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'number' || (typeof value === 'string' && value.length <= FIELD_LIMIT);
+}
+
 /** A picture address as the login hands it out: a stored full address as it is, a path on this server after its origin. */
 export function headAddress(origin: string, headPath: string): string {
   return /^https?:\/\//i.test(headPath) ? headPath : origin + headPath;
@@ -81,15 +86,25 @@ export class PersonalState {
     private readonly accounts: readonly Account[],
     private readonly schoolName: string,
     private readonly now: () => Date,
+    /** The system notices about points, newest first: each is a record of the history too. */
+    systemMessages: readonly SystemMessage[] = [],
   ) {
     const seededAt = now();
-    for (const user of fixtures.points) {
-      let points = user.startPoints;
-      const rows = user.records.map((r) => {
+    const users = new Set([...fixtures.points.map((p) => String(p.userid)), ...systemMessages.map((m) => String(m.userid))]);
+    for (const userid of users) {
+      const fixture = fixtures.points.find((p) => String(p.userid) === userid);
+      const notices = systemMessages.filter((m) => String(m.userid) === userid).reverse();
+      let points = fixture?.startPoints ?? 0;
+      const rows: PointRecord[] = (fixture?.records ?? []).map((r) => {
         points += r.flag === 2 ? r.point : -r.point;
         return { flag: r.flag, point: r.point, nowPoint: points, time: formatDateTime(placeDate(r.at, seededAt)), remark: r.remark };
       });
-      this.points.set(String(user.userid), rows.reverse());
+      const first = notices[0];
+      if (first && fixture && first.nowPoint - (first.flag === 2 ? first.point : -first.point) !== points) {
+        throw new Error(`fixtures: the point records of ${userid} end at ${points}, but its system notices start from another total`);
+      }
+      for (const m of notices) rows.push({ flag: m.flag, point: m.point, nowPoint: m.nowPoint, time: m.time, remark: m.remark });
+      this.points.set(userid, rows.reverse());
     }
     const ms = (place: Parameters<typeof placeDate>[0]): number => placeDate(place, seededAt).getTime();
     for (const f of fixtures.feedback) {
@@ -127,7 +142,7 @@ export class PersonalState {
     return this.points.get(userid) ?? [];
   }
 
-  /** The points after the newest record; without records, the account's starting points or 0. */
+  /** The points after the newest record (a system notice's included); without records, the account's starting points or 0. */
   pointTotal(userid: string): number {
     const newest = this.pointRecords(userid)[0];
     if (newest) return newest.nowPoint;
@@ -143,13 +158,17 @@ export class PersonalState {
     return this.fixtures.recruiting.find((r) => same(r.userid, userid))?.schoolName ?? this.schoolName;
   }
 
-  /** Stores a form from a known account with content of 1 to 500 units and short name and phone; false: refused. */
+  /**
+   * Stores a form from a known account with content of 1 to 500 units, short name, phone
+   * and school name, and a number or short text as its sender type and source; false: refused.
+   */
   addFeedback(type: FeedbackType, form: FeedbackForm): boolean {
     const userid = typeof form.userid === 'number' || typeof form.userid === 'string' ? String(form.userid) : '';
     if (!this.account(userid)) return false;
     if (typeof form.content !== 'string' || form.content === '' || form.content.length > CONTENT_LIMIT) return false;
     if (typeof form.name !== 'string' || typeof form.tel !== 'string') return false;
     if (form.name.length > FIELD_LIMIT || form.tel.length > FIELD_LIMIT) return false;
+    if (!shortValue(form.schoolname) || !shortValue(form.type) || !shortValue(form.source)) return false;
     if (this.feedbackOf(type, userid).length >= FEEDBACK_LIMIT) return false;
     this.feedback.push({
       id: this.nextId++,

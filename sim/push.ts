@@ -8,17 +8,15 @@
  */
 import { parseArgs } from 'node:util';
 import { TOKEN_HEADER } from './control';
+import { DEMO_PUSH } from './demoPush';
 import { tokenFor } from './tokenFile';
-
-const DEMO_TEXT = '<b>学校公告</b>：明天上午 8:00 举行升旗仪式，请同学们<br>穿好校服准时到校。';
-const DEMO_FROM = '1#tab.message';
 
 const { values } = parseArgs({
   options: {
     user: { type: 'string' },
     'registration-id': { type: 'string' },
-    text: { type: 'string', default: DEMO_TEXT },
-    from: { type: 'string', default: DEMO_FROM },
+    text: { type: 'string', default: DEMO_PUSH.text },
+    from: { type: 'string', default: DEMO_PUSH.from },
     server: { type: 'string', default: 'http://127.0.0.1:8720' },
     token: { type: 'string' },
   },

@@ -28,6 +28,8 @@ export interface Call<E extends Endpoint> {
 }
 
 const OK = { msg: 'true' };
+/** The answer to a mark or a token that names nothing the school has: nothing is kept. */
+const REFUSED = { msg: 'false' };
 
 /** "{server}" in fixture texts stands for the school server's address. */
 function withServer(text: string, origin: string): string {
@@ -129,8 +131,7 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
   });
 
   route(endpoints.updateAppTime, ({ query, reply }) => {
-    state.markGroupRead(query.userid, query.noticeGroupId);
-    return sendJson(reply, OK);
+    return sendJson(reply, state.markGroupRead(query.userid, query.noticeGroupId) ? OK : REFUSED);
   });
 
   route(endpoints.xitongmessage, ({ query, reply }) => {
@@ -161,8 +162,7 @@ export function registerSchool(app: FastifyInstance, deps: SchoolDeps): void {
   });
 
   route(endpoints.saveToken, ({ query, reply }) => {
-    state.saveToken(query.userid, query.token);
-    return sendJson(reply, OK);
+    return sendJson(reply, state.saveToken(query.userid, query.token) ? OK : REFUSED);
   });
 
   route(endpoints.version, ({ request, reply }) => sendJson(reply, deps.updates.versionInfo(deps.origin(request))));

@@ -33,6 +33,12 @@ export interface SimOptions {
   fixturesDir?: string;
   /** Web origins allowed besides this machine's loopback pages and the Capacitor shells. */
   allowedOrigins?: readonly string[];
+  /**
+   * Host names answered besides `localhost`, the loopback addresses and the addresses the
+   * servers are bound to (every address of this machine with host "0.0.0.0"); a request
+   * naming any other host in its Host header is refused.
+   */
+  allowedHosts?: readonly string[];
 }
 
 export interface Sim {
@@ -64,8 +70,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   const controlToken = newToken();
   const allowedOrigins = opts.allowedOrigins ?? [];
-  const school = await createHttp({ allowedOrigins });
-  const upload = await createHttp({ bodyLimit: UPLOAD_BODY_LIMIT, allowedOrigins });
+  const served = { host, allowedHosts: opts.allowedHosts ?? [] };
+  const school = await createHttp({ allowedOrigins, ...served });
+  const upload = await createHttp({ bodyLimit: UPLOAD_BODY_LIMIT, allowedOrigins, ...served });
+  // Before any route is added: the guard goes onto each control route as it is added.
   guardPrivileged(school, controlToken);
   // The request log and the faults exist in test mode only.
   if (opts.testMode) {

@@ -45,6 +45,13 @@ export type UnreadCounts = [number, number, number, number, number];
 
 const SEND_DELAY_MS = 3 * 60 * 1000;
 
+/** Longest registration id that `/unsb/saveToken` keeps (the push services' own are far shorter). */
+export const TOKEN_LIMIT = 256;
+/** Registration ids kept per account: its newest devices. */
+export const TOKENS_PER_ACCOUNT = 8;
+/** Logouts kept: the newest ones. */
+export const LOGOUT_LIMIT = 200;
+
 const same = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
 
 function byTimeDesc<T>(items: Array<{ item: T; at: Date; id: number }>): T[] {
@@ -61,7 +68,7 @@ export class SimState {
   systemMessages: SystemMessage[] = [];
   /** `sedniosid` of every system message marked read. */
   readSystemMessages = new Set<string>();
-  /** Registration id → the userid that saved it last. */
+  /** Registration id → the userid that saved it last; oldest first. */
   tokens = new Map<string, string>();
   logouts: Array<{ userid: string; time: string }> = [];
   /** Pictures stored by the upload server, by version folder ("L" or "S") and file name. */
@@ -133,7 +140,7 @@ export class SimState {
     this.tokens = new Map();
     this.logouts = [];
     this.uploads = new Map();
-    this.personal = new PersonalState(f.personal, this.accounts, this.school.schoolName, this.now);
+    this.personal = new PersonalState(f.personal, this.accounts, this.school.schoolName, this.now, this.systemMessages);
   }
 
   login(username: string, pwd: string): LoginOutcome {
@@ -146,8 +153,12 @@ export class SimState {
     return this.accounts.find((a) => same(a.userid, userid));
   }
 
+  /** Records the logout of a known account, keeping the newest `LOGOUT_LIMIT`. */
   logout(userid: string, time: Date): void {
-    this.logouts.push({ userid, time: formatDateTime(time) });
+    const account = this.account(userid);
+    if (!account) return;
+    this.logouts.push({ userid: String(account.userid), time: formatDateTime(time) });
+    if (this.logouts.length > LOGOUT_LIMIT) this.logouts.splice(0, this.logouts.length - LOGOUT_LIMIT);
   }
 
   bannersOf(schoolid: string): Banner[] {
@@ -168,8 +179,15 @@ export class SimState {
     });
   }
 
-  markGroupRead(userid: string, noticeGroupid: string): void {
-    this.readGroups.add(`${userid}|${noticeGroupid}`);
+  /** Marks a group read for an account that sees it; false (nothing kept) when either id names nothing. */
+  markGroupRead(userid: string, noticeGroupid: string): boolean {
+    const account = this.account(userid);
+    if (!account) return false;
+    const audience = account.roleid === 3 ? '1' : '2';
+    const group = this.visibleGroups(audience, String(account.userid), String(account.classid)).find((g) => same(g.noticeGroupid, noticeGroupid));
+    if (!group) return false;
+    this.readGroups.add(`${account.userid}|${group.noticeGroupid}`);
+    return true;
   }
 
   unreadCounts(userid: string): UnreadCounts {
@@ -199,16 +217,31 @@ export class SimState {
     return this.systemMessages.filter((m) => same(m.userid, userid));
   }
 
+  /** Marks the system messages of these ids read; ids of no message are passed over. */
   markSystemMessagesRead(ids: readonly string[]): void {
-    for (const id of ids) this.readSystemMessages.add(id);
+    const wanted = new Set(ids);
+    for (const m of this.systemMessages) if (wanted.has(String(m.sedniosid))) this.readSystemMessages.add(String(m.sedniosid));
   }
 
-  saveToken(userid: string, token: string): void {
-    this.tokens.set(token, userid);
+  /**
+   * Keeps a registration id of up to `TOKEN_LIMIT` characters for a known account, as its
+   * newest; an account keeps its `TOKENS_PER_ACCOUNT` newest. False: refused, nothing kept.
+   */
+  saveToken(userid: string, token: string): boolean {
+    const account = this.account(userid);
+    if (!account || token.length > TOKEN_LIMIT) return false;
+    // A device without a registration id yet: taken, and nothing to keep.
+    if (token === '') return true;
+    const owner = String(account.userid);
+    this.tokens.delete(token);
+    this.tokens.set(token, owner);
+    const own = this.tokensOf(owner);
+    for (const old of own.slice(0, Math.max(0, own.length - TOKENS_PER_ACCOUNT))) this.tokens.delete(old);
+    return true;
   }
 
-  /** The non-empty registration ids last saved for that account. */
+  /** The registration ids last saved for that account, oldest first. */
   tokensOf(userid: string): string[] {
-    return [...this.tokens].filter(([token, owner]) => token !== '' && owner === userid).map(([token]) => token);
+    return [...this.tokens].filter(([, owner]) => owner === userid).map(([token]) => token);
   }
 }

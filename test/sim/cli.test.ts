@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountLines, CliError, listenFailure, localUrl, nodeMismatch, portOption, reachable, urlFor } from '../../sim/cli';
-import { loadFixtures } from '../../sim/fixtures';
+import { demoAccounts } from '../../sim/demoSchool';
 
 describe('port options', () => {
   it.each([
@@ -96,16 +96,16 @@ describe('addresses and accounts', () => {
     expect(urlFor(host, port)).toBe(url);
   });
 
-  it('lists each demo account with its user id for npm run push', () => {
-    expect(accountLines(loadFixtures().accounts)).toEqual([
-      'zhangsan     1001   student 张三, with a class teacher (李老师)',
-      'lisi         1002   student 李四, without a class teacher',
-      'wangwu       1003   student 王五, with a class teacher (李老师)',
-      'liufang      1004   student 刘芳, without a class teacher',
-      'chenchen     1005   student 陈晨, without a class teacher',
-      'wangxiaoming 1006   student 王小明, with a class teacher (李老师)',
-      'wanglaoshi   2001   teacher 王建国 (roleid 2)',
-      'zhaolaoshi   2002   recruiting teacher 赵敏 (roleid 6)',
+  it('lists each demo account with its user id for npm run push, told from the fixtures', () => {
+    expect(accountLines(demoAccounts())).toEqual([
+      'zhangsan     1001   student 张三, 高2024级1班, class teacher 李老师',
+      'lisi         1002   student 李四, 高2024级2班, without a class teacher',
+      'wangwu       1003   student 王五, 高2024级1班, class teacher 李老师, without point records',
+      'liufang      1004   student 刘芳, 初2024级3班, without a class teacher, without point records, no timetable yet',
+      'chenchen     1005   student 陈晨, 高2024级2班, without a class teacher, without point records',
+      'wangxiaoming 1006   student 王小明, 高2024级1班, class teacher 李老师, without point records',
+      'wanglaoshi   2001   teacher 王建国 (roleid 2), with 5 students: 张三, 王小明, 李四, 刘芳, 陈晨',
+      'zhaolaoshi   2002   recruiting teacher 赵敏 (roleid 6), without students',
       'guest        3001   an account without permission (the login says so)',
     ]);
   });
@@ -153,5 +153,10 @@ describe('the commands on a port that is taken', { timeout: 60_000 }, () => {
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toHaveLength(1);
     expect(stderr).toContain("'--prot'");
+  });
+
+  it('a host name that is no host name is told in one line', async () => {
+    const { code, stderr } = await run('sim/main.ts', ['--port', '0', '--upload-port', '0', '--allow-host', 'evil.example/x']);
+    expect([code, stderr.trim()]).toEqual([1, '--allow-host takes a host name such as zelvo.lan, not "evil.example/x".']);
   });
 });

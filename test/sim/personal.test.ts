@@ -40,7 +40,7 @@ describe('Me tab values', () => {
     ['managePoint of zhangsan, the same total as its system messages', endpoints.xuefen, { userid: 1001 }, 120],
     ['managePoint of lisi', endpoints.xuefen, { userid: 1002 }, 100],
     ['managePoint of wangwu, without records', endpoints.xuefen, { userid: 1003 }, 0],
-    ['stuBanji of class 301', endpoints.banji, { classid: 301 }, { className: '高一(1)班' }],
+    ['stuBanji of class 301', endpoints.banji, { classid: 301 }, { className: '高2024级1班' }],
     ['stuBanji of no class', endpoints.banji, { classid: '' }, null],
     ['sschoolName of the recruiting teacher', endpoints.sschoolName, { userid: 2002 }, { schoolName: 'Zelvo 示范中学招生办公室' }],
     ['sschoolName of anyone else', endpoints.sschoolName, { userid: 2001 }, { schoolName: 'Zelvo 示范中学' }],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildUrl } from '../../src/server/core';
 import { endpoints } from '../../src/server/endpoints';
-import { CUT_MARK, LOG_BODY_CHARS, LOG_ENTRIES, MASK, TOKEN_HEADER } from '../../sim/control';
+import { CUT_MARK, LOG_BODY_CHARS, LOG_CHARS, LOG_ENTRIES, MASK, TOKEN_HEADER } from '../../sim/control';
 import { type Sim, startSim } from '../../sim/server';
 import { NOT_A_PICTURE, UPLOAD_MAX_BYTES, UPLOAD_MAX_COUNT } from '../../sim/upload';
 import { call, control, log, reset } from './helpers';
@@ -204,5 +204,17 @@ describe('memory', () => {
     expect(entries[entries.length - 1]?.path).toBe('/ajaxUpload');
     expect((await control(sim, 'DELETE', 'log')).status).toBe(200);
     expect(sim.logFootprint()).toEqual({ entries: 0, chars: 0 });
+  });
+
+  it('keeps the newest entries within its characters when every query and body is long', { timeout: 120_000 }, async () => {
+    const entry = 2 * (LOG_BODY_CHARS + CUT_MARK.length);
+    const send = (n: number) =>
+      sim.servers.school.inject({ method: 'POST', url: `/nowhere?n=${n}&q=${'q'.repeat(8000)}`, payload: '体'.repeat(8000), headers: { 'content-type': 'text/plain' } });
+    const count = Math.ceil((1.5 * LOG_CHARS) / entry);
+    for (let n = 0; n < count; n += 500) await Promise.all(Array.from({ length: Math.min(500, count - n) }, (_, k) => send(n + k)));
+    const footprint = sim.logFootprint();
+    expect(footprint.chars).toBeLessThanOrEqual(LOG_CHARS);
+    expect(footprint.entries).toBe(Math.floor(LOG_CHARS / entry));
+    expect((await log(sim)).at(-1)?.query).toMatch(new RegExp(`^n=${count - 1}&`));
   });
 });

@@ -61,7 +61,7 @@ describe('teachers’ students', () => {
   it('lists the teacher’s students with their class line, each of them an account that logs in', async () => {
     const rows = await students(2001, 2);
     expect(rows.length).toBeGreaterThanOrEqual(4);
-    expect(rows[0]).toEqual({ userid: 1001, schoolid: 10, classid: 301, name: '张三', classTypeName: '高', grade: '2017级', classNum: '1班' });
+    expect(rows[0]).toEqual({ userid: 1001, schoolid: 10, classid: 301, name: '张三', classTypeName: '高', grade: '2024级', classNum: '1班' });
     expect(new Set(rows.map((r) => r.classid))).toEqual(new Set([301, 302, 303]));
     for (const row of rows) {
       const account = sim.state.accounts.find((a) => a.userid === row.userid);

@@ -2,7 +2,8 @@
  * `npm run bench`: builds the web app against a stand-in, serves it and a plain static
  * copy of its first screens, and prints the start-up and notice-growth figures with
  * their goals; every ratio compares runs made in turns within this one run. Work files
- * and the whole output (last-run.txt) go to bench/artifacts/.
+ * and the whole output (last-run.txt) go to bench/artifacts/. With `--smoke` (CI) every
+ * benchmark runs once, to show that it runs; its output goes to last-smoke.txt.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import { USER_KEY, type UserRecord } from '../src/app/user';
 import { buildApp } from '../scripts/buildApp';
 import { serveApp, type AppServer } from '../scripts/appServer';
 import { startSim, type Sim } from '../sim/server';
+import { SMOKE } from './rounds';
 import { measureStandInMemory, standInMemoryReport } from './standInMemory';
 import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
       out.push(text);
     };
     print(`Chromium ${browser.version()}, CPU throttled ×${CPU_SLOWDOWN}`);
+    if (SMOKE) print('Smoke round: every benchmark once, no warm-up; the figures below are not judged.');
 
     const startup = await measureStartupPairs(browser, bundles.probe, [
       {
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
     print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));
     print(await personalReport({ browser, sim, appUrl: app.url, storage }));
     mkdirSync(here('./artifacts'), { recursive: true });
-    writeFileSync(here('./artifacts/last-run.txt'), `${out.join('\n')}\n`);
+    writeFileSync(here(SMOKE ? './artifacts/last-smoke.txt' : './artifacts/last-run.txt'), `${out.join('\n')}\n`);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -9,10 +9,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import type { ScreenName } from './inPage/probe';
 import { networkQuiet, phonePage, type PhonePage } from './browser';
+import { rounds, WARM_UP_ROUNDS } from './rounds';
 import { median } from './stats';
 import { kb, ms, table } from './table';
 
-export const STARTUP_RUNS = 11;
+export const STARTUP_RUNS = rounds(11);
 export const LOGIN_JS_BUDGET = 100 * 1024;
 
 export interface StartupCase {
@@ -90,7 +91,7 @@ export interface PairResult {
 }
 
 /**
- * One warm-up round (not counted), then `STARTUP_RUNS` rounds. In each round every screen
+ * A warm-up round (not counted), then `STARTUP_RUNS` rounds. In each round every screen
  * of the app runs right before its static page (A B A B …), each in a fresh browser
  * context, so that every ratio compares two runs made at the same moment of the
  * machine's load.
@@ -102,7 +103,7 @@ export async function measureStartupPairs(browser: Browser, probe: string, pairs
     plain: { case: pair.plain, usableMs: [], assets: [] },
     ratios: [],
   }));
-  for (let round = -1; round < STARTUP_RUNS; round++) {
+  for (let round = -WARM_UP_ROUNDS; round < STARTUP_RUNS; round++) {
     for (const result of results) {
       const app = await measureOnce(browser, probe, result.pair.app);
       const plain = await measureOnce(browser, probe, result.pair.plain);

@@ -2,8 +2,8 @@
  * The image viewer on the page: finds its parts (backdrop `imgzoom_pack`, close mark
  * `imgzoom_x`, the picture in its holder `imgzoom_img`), opens a tapped picture of the
  * trigger group, and turns touches into the gesture arithmetic of ./gesture. Sizes are
- * read only at load, touch start and touch end; a move only writes the transform (and,
- * in a pinch, the width).
+ * read only at load, touch start and touch end; a move only works out the next offset
+ * (and, in a pinch, the width), and the page gets them at most once a frame.
  */
 import type { FrameChrome } from '../app/context';
 import type { ViewerFlag } from './flag';
@@ -83,9 +83,37 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     parts.img.style.transform = getTranslate(x, y, SUPPORTS_3D);
   }
 
+  /** What the moves since the last frame left to write; the latest move wins. */
+  let pendingWidth: number | null = null;
+  let pendingOffset: gesture.Point | null = null;
+  let frame = 0;
+
+  function writeMoves(): void {
+    frame = 0;
+    if (parts && pendingWidth !== null) parts.img.style.width = `${pendingWidth}px`;
+    if (pendingOffset) refresh(pendingOffset.x, pendingOffset.y, 0, 'ease');
+    pendingWidth = null;
+    pendingOffset = null;
+  }
+
+  /** Writes what the moves left at once, before the picture is measured or reset. */
+  function flushMoves(): void {
+    if (frame === 0) return;
+    cancelAnimationFrame(frame);
+    writeMoves();
+  }
+
+  function dropMoves(): void {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
+    pendingWidth = null;
+    pendingOffset = null;
+  }
+
   function touchstart(event: TouchEvent): void {
     event.preventDefault();
     if (!parts) return;
+    flushMoves();
     state = gesture.touchStart(state, facts(event), parts.img.offsetWidth, parts.img.offsetHeight);
   }
 
@@ -95,12 +123,14 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     if (!parts) return;
     const step = gesture.touchMove(state, facts(event));
     state = step.state;
-    if (step.width !== null) parts.img.style.width = `${step.width}px`;
-    if (step.offset) refresh(step.offset.x, step.offset.y, 0, 'ease');
+    if (step.width !== null) pendingWidth = step.width;
+    if (step.offset) pendingOffset = step.offset;
+    if (frame === 0 && (pendingWidth !== null || pendingOffset)) frame = requestAnimationFrame(writeMoves);
   }
 
   function touchend(): void {
     if (!parts) return;
+    flushMoves();
     const step = gesture.touchEnd(state, parts.img.offsetWidth, parts.img.offsetHeight);
     state = step.state;
     refresh(step.offset.x, step.offset.y, 0.2, 'ease-in-out');
@@ -149,6 +179,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
       deps.chrome.topBarHidden = topBarWasHidden;
     }
     phase = 'closed';
+    dropMoves();
     if (parts) {
       parts.pack.hidden = true;
       parts.img.removeEventListener('load', onLoad);

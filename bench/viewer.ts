@@ -84,7 +84,7 @@ async function login(page: Page, appUrl: string, account: string): Promise<void>
   await page.locator('#userName').fill(account);
   await page.locator('#userPwd').fill('123456');
   const restarted = page.waitForEvent('load');
-  await page.locator('ion-button.zlv-login-button').tap();
+  await page.locator('.zlv-login-button').tap();
   await restarted;
   await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
 }

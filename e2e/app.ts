@@ -96,7 +96,7 @@ export async function fillLogin(page: Page, account: string, password: string): 
 }
 
 export async function tapLogin(page: Page): Promise<void> {
-  await page.locator('ion-button.zlv-login-button').tap();
+  await page.locator('.zlv-login-button').tap();
 }
 
 export const tabBar = (page: Page): Locator => page.locator('ion-tab-bar');

@@ -66,7 +66,7 @@ const WALK: Step[] = [
     reach: async (page) => {
       await page.locator('#userName').fill('zhangsan');
       await page.locator('#userPwd').fill('123456');
-      await Promise.all([page.waitForNavigation(), page.locator('ion-button.zlv-login-button').click()]);
+      await Promise.all([page.waitForNavigation(), page.locator('.zlv-login-button').click()]);
       await page.locator('ion-tab-bar').wait();
       await titled(page, 'Zelvo');
     },

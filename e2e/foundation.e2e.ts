@@ -97,6 +97,37 @@ describe('login page', () => {
     expect(await tabBar(page).isVisible()).toBe(false);
   });
 
+  test('is drawn without the kit\'s elements and works from the keyboard: fields and button in order, Enter and Space run the checks', async () => {
+    const { page } = journey;
+    await openApp(page);
+    await loginField(page).waitFor({ state: 'visible' });
+    const login = page.locator('.zlv-login');
+    expect(await login.locator('*').evaluateAll((all) => all.filter((el) => el.tagName.startsWith('ION-')).length)).toBe(0);
+    await expect.poll(() => login.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Zelvo 登 录');
+    expect(await login.getByRole('main').count()).toBe(1);
+    const button = login.getByRole('button', { name: '登录' });
+    expect(await button.count()).toBe(1);
+    const focused = (): Promise<string> => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
+    await loginField(page).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('userPwd');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('zlv-login-button');
+    for (const key of ['Enter', ' ']) {
+      await page.keyboard.press(key);
+      expect(await shownAlert(page), key).toEqual({ title: ALERT_TITLE, message: '账号不能为空！', buttons: ['确定'] });
+      await answerAlert(page, '确定');
+    }
+    await loginField(page).focus();
+    await page.keyboard.type('zhangsan');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await shownAlert(page)).toEqual({ title: ALERT_TITLE, message: '密码不能为空！', buttons: ['确定'] });
+    await answerAlert(page, '确定');
+    expect(await loginField(page).inputValue()).toBe('zhangsan');
+    expect(await requestsTo('/loginAjax')).toHaveLength(0);
+  });
+
   test.each([
     { name: 'does not answer within 5 s', fault: { delayMs: 6500, times: 1 } },
     // Every attempt: the browser sends a request once more on a new connection when a kept-alive one

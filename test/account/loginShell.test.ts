@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { loginShellMarkup, loginShellScript, loginShellStyles } from '../../build/loginShell';
@@ -10,17 +9,19 @@ import { USER_KEY } from '../../src/app/user';
 import LoginPage from '../../src/pages/templates/login.vue';
 import { startTestApp } from '../support/app';
 
-/** A start page with the copy, its script run in the head as the browser runs it, before the body is parsed. */
-function startPage(storage: Record<string, string>, userAgent = 'Mozilla/5.0 (Linux; Android 13)', coarsePointer = true): JSDOM {
-  const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: 'http://app.test/', runScripts: 'outside-only' });
-  const { window } = dom;
-  for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
-  Object.defineProperty(window.navigator, 'userAgent', { value: userAgent });
-  window.matchMedia = ((query: string) => ({ matches: coarsePointer && query === '(any-pointer: coarse)', media: query })) as unknown as typeof window.matchMedia;
-  window.eval(loginShellScript(USER_KEY));
-  window.document.body.innerHTML = `${loginShellMarkup()}<div id="app"></div>`;
-  window.document.dispatchEvent(new window.Event('DOMContentLoaded'));
-  return dom;
+/**
+ * A start page of its own with the copy: its script runs as in the head, before the body
+ * is parsed, with this page's storage, browser name and pointer.
+ */
+function startPage(storage: Record<string, string>, userAgent = 'Mozilla/5.0 (Linux; Android 13)', coarsePointer = true): { document: Document } {
+  const doc = document.implementation.createHTMLDocument('start');
+  const store = new Map(Object.entries(storage));
+  const localStorage = { getItem: (key: string) => store.get(key) ?? null };
+  const window = { matchMedia: (query: string) => ({ matches: coarsePointer && query === '(any-pointer: coarse)' }) };
+  new Function('document', 'localStorage', 'navigator', 'window', loginShellScript(USER_KEY))(doc, localStorage, { userAgent }, window);
+  doc.body.innerHTML = `${loginShellMarkup()}<div id="app"></div>`;
+  doc.dispatchEvent(new Event('DOMContentLoaded'));
+  return { document: doc };
 }
 
 const RECORD = JSON.stringify({ userid: 1001, username: 'zhangsan' });
@@ -36,9 +37,9 @@ describe("the login's pre-rendered copy", () => {
     ['a record that is not JSON', { [USER_KEY]: '{userid: 1' }, true],
     ['a record that is a number', { [USER_KEY]: '7' }, true],
   ])('%s: the copy shows (%#)', (_name, storage, shows) => {
-    const { window } = startPage(storage);
-    expect(window.document.getElementById(SHELL_ID) !== null).toBe(shows);
-    expect(window.document.documentElement.classList.contains('zlv-has-record')).toBe(!shows);
+    const page = startPage(storage);
+    expect(page.document.getElementById(SHELL_ID) !== null).toBe(shows);
+    expect(page.document.documentElement.classList.contains('zlv-has-record')).toBe(!shows);
   });
 
   it.each([
@@ -48,8 +49,8 @@ describe("the login's pre-rendered copy", () => {
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', true, 'ios'],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', false, 'md'],
   ])('the look of the platform before the kit sets it: %s (touch: %s) → %s', (userAgent, coarse, mode) => {
-    const { window } = startPage({}, userAgent, coarse);
-    expect([...window.document.documentElement.classList]).toEqual([mode]);
+    const page = startPage({}, userAgent, coarse);
+    expect([...page.document.documentElement.classList]).toEqual([mode]);
   });
 
   it.each([
@@ -59,14 +60,14 @@ describe("the login's pre-rendered copy", () => {
     ['another key in the password field', (doc: Document) => keyup(doc, 'userPwd', 'a'), false],
     ['a tap on the heading', (doc: Document) => doc.querySelector<HTMLElement>('h1')!.click(), false],
   ])('%s: a login asked (%#)', (_name, act, asked) => {
-    const { window } = startPage({});
-    act(window.document);
-    expect(takeOverShell(window.document)?.loginAsked).toBe(asked);
+    const page = startPage({});
+    act(page.document);
+    expect(takeOverShell(page.document)?.loginAsked).toBe(asked);
   });
 
   it('the take-over reads what was typed, the focused field with its selection, and removes the copy', () => {
-    const { window } = startPage({});
-    const doc = window.document;
+    document.body.innerHTML = loginShellMarkup();
+    const doc = document;
     type('userName', 'zhangsan', doc);
     type('userPwd', '123456', doc);
     const account = doc.getElementById('userName') as HTMLInputElement;
@@ -103,13 +104,13 @@ describe("the login's pre-rendered copy", () => {
 });
 
 function keyup(doc: Document, id: string, key: string): void {
-  doc.getElementById(id)!.dispatchEvent(new doc.defaultView!.KeyboardEvent('keyup', { key, bubbles: true }));
+  doc.getElementById(id)!.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
 }
 
 function type(id: string, text: string, doc: Document): void {
   const input = doc.getElementById(id) as HTMLInputElement;
   input.value = text;
-  input.dispatchEvent(new doc.defaultView!.Event('input', { bubbles: true }));
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** The markup without what only Vue adds: scope attributes, comments, empty style attributes. */

@@ -36,6 +36,8 @@ export interface Asset {
 export interface StartupResult {
   case: StartupCase;
   usableMs: number[];
+  /** The screen's own markup first on screen (for the login: its pre-rendered copy too). */
+  shownMs: number[];
   assets: Asset[];
 }
 
@@ -61,14 +63,14 @@ async function loadedAssets(phone: PhonePage, readyAt: number): Promise<Asset[]>
   return assets;
 }
 
-async function measureOnce(browser: Browser, probe: string, c: StartupCase): Promise<{ usableMs: number; assets: Asset[] }> {
+async function measureOnce(browser: Browser, probe: string, c: StartupCase): Promise<{ usableMs: number; shownMs: number; assets: Asset[] }> {
   const phone = await phonePage(browser, { probe, watch: c.screen, ...(c.storage ? { storage: c.storage } : {}) });
   try {
     await phone.page.goto(c.url, { waitUntil: 'commit' });
     await phone.page.waitForFunction(() => window.zlvBench.readyAt !== null, undefined, { polling: 100, timeout: READY_LIMIT_MS });
-    const readyAt = await phone.page.evaluate(() => window.zlvBench.readyAt ?? NaN);
+    const [readyAt, shownAt] = await phone.page.evaluate(() => [window.zlvBench.readyAt ?? NaN, window.zlvBench.shownAt ?? NaN]);
     await networkQuiet(phone);
-    return { usableMs: readyAt, assets: await loadedAssets(phone, readyAt) };
+    return { usableMs: readyAt, shownMs: shownAt, assets: await loadedAssets(phone, readyAt) };
   } finally {
     await phone.close();
   }
@@ -80,6 +82,8 @@ export interface StartupPair {
   plain: StartupCase;
   /** The goal: the app's usable time at most this many times the static page's. */
   goal: number;
+  /** A goal for the time the screen's own markup is on screen, when it has one. */
+  shownGoal?: number;
 }
 
 export interface PairResult {
@@ -88,6 +92,8 @@ export interface PairResult {
   plain: StartupResult;
   /** app ÷ static page, one per round. */
   ratios: number[];
+  /** The same for the time the screen's markup is on screen. */
+  shownRatios: number[];
 }
 
 /**
@@ -99,9 +105,10 @@ export interface PairResult {
 export async function measureStartupPairs(browser: Browser, probe: string, pairs: readonly StartupPair[]): Promise<PairResult[]> {
   const results: PairResult[] = pairs.map((pair) => ({
     pair,
-    app: { case: pair.app, usableMs: [], assets: [] },
-    plain: { case: pair.plain, usableMs: [], assets: [] },
+    app: { case: pair.app, usableMs: [], shownMs: [], assets: [] },
+    plain: { case: pair.plain, usableMs: [], shownMs: [], assets: [] },
     ratios: [],
+    shownRatios: [],
   }));
   for (let round = -WARM_UP_ROUNDS; round < STARTUP_RUNS; round++) {
     for (const result of results) {
@@ -110,6 +117,9 @@ export async function measureStartupPairs(browser: Browser, probe: string, pairs
       if (round < 0) continue;
       result.app.usableMs.push(app.usableMs);
       result.plain.usableMs.push(plain.usableMs);
+      result.app.shownMs.push(app.shownMs);
+      result.plain.shownMs.push(plain.shownMs);
+      result.shownRatios.push(app.shownMs / plain.shownMs);
       result.app.assets = app.assets;
       result.plain.assets = plain.assets;
       result.ratios.push(app.usableMs / plain.usableMs);
@@ -138,13 +148,14 @@ export const goalText = (ratios: readonly number[], goal: number): string =>
 export function startupReport(results: readonly PairResult[]): string {
   const summary = table(
     `Start-up (390×844 touch phone, CPU ÷4, cold cache; ${STARTUP_RUNS} rounds, app and static page in turns; usable time: median, min–max beside)`,
-    ['screen', 'JS gz KB', 'CSS gz KB', 'files', 'usable ms', 'min–max ms', 'budget'],
+    ['screen', 'JS gz KB', 'CSS gz KB', 'files', 'shown ms', 'usable ms', 'min–max ms', 'budget'],
     results.flatMap(({ app, plain }) =>
       [app, plain].map((r) => [
         r.case.label,
         kb(sum(r.assets, 'js')),
         kb(sum(r.assets, 'css')),
         r.assets.length,
+        ms(median(r.shownMs)),
         ms(median(r.usableMs)),
         `${ms(Math.min(...r.usableMs))}–${ms(Math.max(...r.usableMs))}`,
         budgetText(r),
@@ -154,7 +165,12 @@ export function startupReport(results: readonly PairResult[]): string {
   const ratios = table(
     'App ÷ its static page, per round (median, min–max of the rounds)',
     ['screen', 'ratio', 'goal'],
-    results.map((r) => [r.pair.app.label, ratioText(r.ratios), goalText(r.ratios, r.pair.goal)]),
+    results.flatMap((r) => [
+      [r.pair.app.label, ratioText(r.ratios), goalText(r.ratios, r.pair.goal)],
+      ...(r.pair.shownGoal === undefined
+        ? []
+        : [[`${r.pair.app.label}: its own markup on screen`, ratioText(r.shownRatios), goalText(r.shownRatios, r.pair.shownGoal)]]),
+    ]),
   );
   const chunks = results
     .map((r) => r.app)

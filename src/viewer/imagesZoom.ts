@@ -43,13 +43,20 @@ export function getPage(event: TouchEvent): gesture.Point {
   return { x: touch?.pageX ?? 0, y: touch?.pageY ?? 0 };
 }
 
+const NO_PAGE: gesture.Point = { x: 0, y: 0 };
+
+/**
+ * What the gesture reads of a touch event. The page position counts only for one
+ * finger on the picture and the two touches only for more, so each is read only then:
+ * every list of touches read is made anew for the call.
+ */
 function facts(event: TouchEvent): gesture.TouchFacts {
-  const [first, second] = [event.touches[0], event.touches[1]];
-  return {
-    count: event.targetTouches.length,
-    page: getPage(event),
-    two: first && second ? gesture.touchDist(first, second, window.scrollY) : null,
-  };
+  const count = event.targetTouches.length;
+  if (count === 1) return { count, page: getPage(event), two: null };
+  const touches = event.touches;
+  const first = touches[0];
+  const second = touches[1];
+  return { count, page: NO_PAGE, two: first && second ? gesture.touchDist(first, second, window.scrollY) : null };
 }
 
 const SUPPORTS_3D = typeof CSS !== 'undefined' && CSS.supports('transform', 'translate3d(0px, 0px, 0px)');
@@ -83,29 +90,39 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     parts.img.style.transform = getTranslate(x, y, SUPPORTS_3D);
   }
 
-  /** What the moves since the last frame left to write; the latest move wins. */
+  /**
+   * What the moves since the last frame left to write; the latest move wins. While a
+   * finger is down a frame callback runs every frame and writes it, so that a move
+   * itself only stores its outcome (asking for a frame costs more than the move's own
+   * arithmetic).
+   */
   let pendingWidth: number | null = null;
   let pendingOffset: gesture.Point | null = null;
   let frame = 0;
 
   function writeMoves(): void {
-    frame = 0;
     if (parts && pendingWidth !== null) parts.img.style.width = `${pendingWidth}px`;
     if (pendingOffset) refresh(pendingOffset.x, pendingOffset.y, 0, 'ease');
     pendingWidth = null;
     pendingOffset = null;
   }
 
-  /** Writes what the moves left at once, before the picture is measured or reset. */
-  function flushMoves(): void {
-    if (frame === 0) return;
-    cancelAnimationFrame(frame);
+  function everyFrame(): void {
     writeMoves();
+    frame = requestAnimationFrame(everyFrame);
+  }
+
+  function startFrames(): void {
+    if (frame === 0) frame = requestAnimationFrame(everyFrame);
+  }
+
+  function stopFrames(): void {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
   }
 
   function dropMoves(): void {
-    if (frame !== 0) cancelAnimationFrame(frame);
-    frame = 0;
+    stopFrames();
     pendingWidth = null;
     pendingOffset = null;
   }
@@ -113,8 +130,9 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
   function touchstart(event: TouchEvent): void {
     event.preventDefault();
     if (!parts) return;
-    flushMoves();
+    writeMoves();
     state = gesture.touchStart(state, facts(event), parts.img.offsetWidth, parts.img.offsetHeight);
+    startFrames();
   }
 
   function touchmove(event: TouchEvent): void {
@@ -125,12 +143,14 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     state = step.state;
     if (step.width !== null) pendingWidth = step.width;
     if (step.offset) pendingOffset = step.offset;
-    if (frame === 0 && (pendingWidth !== null || pendingOffset)) frame = requestAnimationFrame(writeMoves);
+    if (pendingWidth !== null || pendingOffset) startFrames();
   }
 
+  /** At each lifted finger: the moves still waiting are written before the picture is measured and settles. */
   function touchend(): void {
     if (!parts) return;
-    flushMoves();
+    stopFrames();
+    writeMoves();
     const step = gesture.touchEnd(state, parts.img.offsetWidth, parts.img.offsetHeight);
     state = step.state;
     refresh(step.offset.x, step.offset.y, 0.2, 'ease-in-out');

@@ -178,11 +178,14 @@ describe('image viewer on the page', () => {
       const moves = [10, 40, 70].map((dx) => touch('touchmove', [{ pageX: 100 + dx, pageY: 100 }]));
       expect(moves.every((move) => move.defaultPrevented)).toBe(true);
       expect(transform()).toBe('');
-      expect(frames.pending()).toBe(1);
       frames.run();
       // jsdom lays nothing out: sizes 0, so a drag to the right moves a third of the way.
       expect(transform()).toMatch(/^translate(3d)?\(23px, 0px(, 0px)?\)$/);
-      expect(frames.pending()).toBe(0);
+      // While the finger is down one frame callback stays asked for; a frame without moves writes nothing.
+      expect(frames.pending()).toBe(1);
+      viewerImg().style.transform = 'none';
+      frames.run();
+      expect(transform()).toBe('none');
     });
 
     it('a lifted finger writes the moves still waiting before it settles: the settle is the last word', () => {
@@ -205,7 +208,11 @@ describe('image viewer on the page', () => {
       frames.run();
       expect(viewerImg().style.width).toBe('0px');
       expect(transform()).toMatch(/^translate(3d)?\(-?\d+px, -?\d+px(, 0px)?\)$/);
+      const widthWritten = viewerImg().style.transform;
       touch('touchmove', [{ pageX: 70, pageY: 100 }, { pageX: 230, pageY: 100 }]);
+      expect(viewerImg().style.transform).toBe(widthWritten);
+      frames.run();
+      expect(viewerImg().style.transform).not.toBe(widthWritten);
       expect(frames.pending()).toBe(1);
     });
 

@@ -180,7 +180,7 @@ export const exitedScreen = (page: Page): Locator => page.getByText(EXIT_TEXT, {
 
 /** The header title of the screen that shows in the selected tab. */
 export function shownTitle(page: Page): Locator {
-  return page.locator('.zlv-slot:visible > .zlv-page-host:visible ion-title').last();
+  return page.locator('.zlv-slot:visible > .zlv-page-host:visible .zlv-title').last();
 }
 
 /** The screen that shows in the selected tab (not one on its way out). */

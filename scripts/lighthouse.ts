@@ -29,7 +29,7 @@ const SETTLE_MS = 1200;
 
 async function titled(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
-    (selector, text) => [...document.querySelectorAll(`${selector} ion-title`)].some((el) => el.textContent?.trim() === text),
+    (selector, text) => [...document.querySelectorAll(`${selector} .zlv-title`)].some((el) => el.textContent?.trim() === text),
     {},
     shownPage,
     title,

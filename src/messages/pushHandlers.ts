@@ -45,10 +45,10 @@ let render: Promise<Render> | null = null;
 let renderLoaded: Render | null = null;
 
 /**
- * The sanitiser is a chunk of its own: the handlers are installed at device-ready, on
- * the login page too, where nothing needs it before the page is usable. It is fetched
- * when the browser is next idle after the install, or with the first notification that
- * arrives before that.
+ * The sanitiser is a chunk of its own. With a logged-in user it is fetched at the
+ * install, as the home screen's previews need it too. On the login page nothing needs it
+ * before the page is usable: it is fetched when the browser is next idle after the
+ * install, or with the first notification that arrives before that.
  */
 function loadRender(): Promise<Render> {
   render ??= import('./render').then(
@@ -64,9 +64,9 @@ function loadRender(): Promise<Render> {
   return render;
 }
 
-function loadRenderWhenIdle(): void {
+function prefetchRender(loggedIn: boolean): void {
   const load = (): void => void loadRender().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
+  if (!loggedIn && typeof requestIdleCallback === 'function') requestIdleCallback(load);
   else load();
 }
 
@@ -125,7 +125,7 @@ export function installPushHandlers(ctx: AppContext): void {
         onAnswer,
       ),
   });
-  loadRenderWhenIdle();
+  prefetchRender(ctx.users.isLoggedIn());
   try {
     push.onOpened((message) => openQuietly(ctx, fromOf(message)));
     push.onReceived((message) => {

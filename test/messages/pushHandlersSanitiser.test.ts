@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REOPEN_DELAY_MS } from '../../src/messages/popup';
 import { startTestApp } from '../support/app';
+import { STUDENT } from '../support/messagesContext';
 
 /** Counts the evaluations of the sanitiser's module, which the handlers load as a chunk of its own. */
 const loads = vi.hoisted(() => ({ render: 0 }));
@@ -9,7 +10,7 @@ vi.mock('../../src/messages/render', async (importOriginal) => {
   return importOriginal();
 });
 
-describe('the push handlers and the sanitiser on the login page', () => {
+describe('the push handlers and the sanitiser', () => {
   let idle: (() => void)[];
   beforeEach(() => {
     idle = [];
@@ -39,5 +40,15 @@ describe('the push handlers and the sanitiser on the login page', () => {
     idle.forEach((run) => run());
     await vi.dynamicImportSettled();
     expect(loads.render).toBe(1);
+  });
+
+  it('with a logged-in user the handlers fetch it at the install, for the home screen\'s previews too: no idle wait', async () => {
+    const app = startTestApp({ source: 2, record: STUDENT });
+    app.platform.host.fireReady();
+    await vi.dynamicImportSettled();
+    // The handlers are in place: a notification shows its pop-up.
+    app.platform.push.fireReceived({ text: '明天放假', extras: {} });
+    await vi.waitFor(() => expect(app.ui.confirms).toHaveLength(1), { timeout: 2000 });
+    expect(idle).toEqual([]);
   });
 });

@@ -14,14 +14,15 @@ import { median } from './stats';
 import { kb, ms, table } from './table';
 
 export const STARTUP_RUNS = rounds(11);
-export const LOGIN_JS_BUDGET = 100 * 1024;
+/** Gzipped JS the login page may load before it is usable. */
+export const LOGIN_JS_BUDGET = 80 * 1024;
 
 export interface StartupCase {
   label: string;
   url: string;
   screen: ScreenName;
   storage?: Record<string, string>;
-  /** Gzipped JS the screen may load; printed beside the figure. */
+  /** Gzipped JS the screen may load before it is usable; printed beside the figure. */
   jsBudget?: number;
 }
 
@@ -134,8 +135,8 @@ const sum = (assets: readonly Asset[], kind: Asset['kind']): number =>
 function budgetText(result: StartupResult): string {
   const budget = result.case.jsBudget;
   if (budget === undefined) return '';
-  const js = sum(result.assets, 'js');
-  return `≤ ${kb(budget)} KB JS: ${js <= budget ? 'within' : `over by ${kb(js - budget)} KB`}`;
+  const js = sum(result.assets.filter((a) => !a.late), 'js');
+  return `≤ ${kb(budget)} KB JS before usable: ${js <= budget ? 'within' : 'over'} (${kb(js)} KB)`;
 }
 
 /** A ratio's median with the lowest and highest of the rounds beside it. */

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { contentUpdate } from './build/contentUpdate.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { ionicModules } from './build/ionicModules.ts';
+import { loginShell } from './build/loginShell.ts';
 import { routePages } from './build/routePages.ts';
 import { webApp } from './build/webApp.ts';
 import { readSettings } from './src/app/settings.ts';
@@ -27,6 +28,7 @@ export default defineConfig(({ command, mode }) => {
         loggedOut: ['src/pages/templates/login.vue'],
         recordKey: 'zlv_user',
       }),
+      loginShell({ recordKey: 'zlv_user' }),
       webApp({ peers: { schoolUrl: settings.SERVER_URL, uploadUrl: settings.UPLOAD_URL } }),
       contentUpdate({
         release: env.VITE_CONTENT_RELEASE || '2017.11.17-09.42.57',

@@ -320,6 +320,26 @@ describe('a link in the push pop-up', () => {
     await answerAlert(page, '关闭');
     expect(await shownTitle(page).textContent()).toBe('Zelvo');
   });
+
+  test('a forged box in the text covers neither the buttons nor the close mark', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    const forged = `<div style="height:0"><div style="height:2000px;background:#fff">${'伪造的通知'.repeat(400)}</div></div>`;
+    await pushToZhangsan(`通知${forged}`, '1#tab.message');
+    const alert = page.locator('ion-alert .alert-wrapper');
+    await alert.waitFor({ state: 'visible' });
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    const landings = await page.locator('ion-alert :is(.alert-button, .zlv-popup-close)').evaluateAll((controls) =>
+      controls.map((control) => {
+        const r = control.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && control.contains(hit) ? 'own control' : `covered by ${(hit?.textContent ?? 'nothing').slice(0, 20)}`;
+      }),
+    );
+    expect(landings).toEqual(['own control', 'own control', 'own control']);
+    await answerAlert(page, '关闭');
+  });
 });
 
 describe('double taps', () => {

@@ -77,8 +77,8 @@ function fromOf(message: PushMessage): unknown {
   return message.extras.from;
 }
 
-function popupBody({ sanitize }: Render, text: string): string {
-  return `<button type="button" class="zlv-popup-close" aria-label="关闭">×</button>${sanitize(text)}`;
+function popupBody({ boxedMarkup }: Render, text: string): string {
+  return `<button type="button" class="zlv-popup-close" aria-label="关闭">×</button>${boxedMarkup(text)}`;
 }
 
 /**

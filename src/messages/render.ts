@@ -121,6 +121,17 @@ export function sanitize(html: string, options: RenderOptions = { links: true })
   return instance.sanitize(html, config(options.links));
 }
 
+/** The class of the box that holds markup from outside; its containment is in the app's theme, so it holds wherever the box is shown. */
+export const CONTENT_BOX = 'zlv-rich';
+
+/**
+ * Sanitised markup inside the content box, for the places that hand markup to the
+ * screen kit (the pop-ups) rather than to the rendering part itself.
+ */
+export function boxedMarkup(html: string, options: RenderOptions = { links: true }): string {
+  return `<div class="${CONTENT_BOX}">${sanitize(html, options)}</div>`;
+}
+
 /** `nl2br`, then `sanitize`. */
 export function renderContent(content: unknown, options: RenderOptions): string {
   return sanitize(nl2br(content), options);

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { LinkOpeners } from '../../src/app/links';
 import { linkDetect } from '../../src/messages/links';
-import { nl2br, renderContent, sanitize } from '../../src/messages/render';
+import { boxedMarkup, CONTENT_BOX, nl2br, renderContent, sanitize } from '../../src/messages/render';
 
 describe('nl2br', () => {
   it.each([
@@ -183,5 +184,45 @@ describe('linkDetect', () => {
     linkDetect(root, open.openers);
     root.querySelectorAll('a').forEach((a) => tap(a));
     expect(open.opened).toEqual(['web https://s.example/a']);
+  });
+});
+
+describe('markup handed to the pop-ups', () => {
+  /** Pieces of markup an attacker would combine to leave the box: closing tags, comments, raw text elements. */
+  const piece = fc.constantFrom(
+    '</div>',
+    '</div></div>',
+    '<div>',
+    '<!--',
+    '-->',
+    '<style>',
+    '</style>',
+    '<textarea>',
+    '</textarea>',
+    '<template>',
+    '<svg><foreignObject>',
+    '<math><mi>',
+    '<table><tr><td>',
+    '</table>',
+    '<p>',
+    '<a href="https://x.example/">',
+    '<img src=x>',
+    '<div style="position:fixed;inset:0">',
+    'text',
+    '"',
+    "'",
+    '>',
+    '<',
+  );
+
+  it('keeps every piece of outside markup inside one content box, whatever it holds', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join('')), (html) => {
+        const holder = document.createElement('div');
+        holder.innerHTML = boxedMarkup(html);
+        expect(holder.childNodes).toHaveLength(1);
+        expect((holder.firstChild as HTMLElement).className).toBe(CONTENT_BOX);
+      }),
+    );
   });
 });

@@ -21,7 +21,7 @@ const OWN_MARKUP: Record<string, { sinks: string[]; carries: string }> = {
   'src/platform/web/push.ts': { sinks: ['DOMParser'], carries: 'a notification text parsed in a detached document only to read its plain text' },
   'src/app/startup.ts': {
     sinks: ['innerHTML'],
-    carries: "the screen kit's setting that lets its pop-ups take markup: the app's own, and notification texts and release notes after the sanitiser, of which the kit's own sanitiser drops every style as well",
+    carries: "the screen kit's setting that lets its pop-ups take markup: the app's own, and notification texts and release notes only as the rendering part boxes them (sanitised, inside the content box)",
   },
 };
 

@@ -118,8 +118,8 @@ describe('the release notes', () => {
     ['a written link kept, to open in a new view', '<a href="https://school.example/v2">说明</a>', '<a href="https://school.example/v2" target="_blank" rel="noopener noreferrer">说明</a>'],
     ['a number as its digits', 2.4, '2.4'],
     ['anything else as nothing', { html: '<b>x</b>' }, ''],
-  ])('%s', (_name, notes, html) => {
-    expect(releaseNotesHtml(notes)).toBe(html);
+  ])('%s, inside the content box', (_name, notes, html) => {
+    expect(releaseNotesHtml(notes)).toBe(`<div class="zlv-rich">${html}</div>`);
   });
 });
 

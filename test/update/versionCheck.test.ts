@@ -101,7 +101,7 @@ describe('the start-up and manual checks', () => {
     await offered(app, { ...PUBLISHED, displayMessage: '<b>新</b>##第二行\n<script>alert(1)</script>第三行' });
     expect(app.ui.confirms[0]).toMatchObject({
       title: '版本升级',
-      messageHtml: '<b>新</b><br>第二行<br>第三行',
+      messageHtml: '<div class="zlv-rich"><b>新</b><br>第二行<br>第三行</div>',
       cancelText: '取消',
       okText: '升级',
     });
@@ -221,7 +221,7 @@ describe('on iOS', () => {
     expect(app.school.sent(VERSION)).toEqual([]);
     expect(app.school.next(STORE_LOOKUP).url).toBe(`https://store.example${STORE_LOOKUP}?id=1`);
     await answer(app, { resultCount: 1, results: [{ version: '2.5', releaseNotes: '新##版本' }] }, STORE_LOOKUP);
-    expect(app.ui.confirms[0]?.messageHtml).toBe('新<br>版本');
+    expect(app.ui.confirms[0]?.messageHtml).toBe('<div class="zlv-rich">新<br>版本</div>');
     app.ui.answer(0, true);
     expect(app.platform.external.opened).toEqual([STORE_PAGE]);
     expect(app.platform.files.downloads).toEqual([]);

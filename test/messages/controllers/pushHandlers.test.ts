@@ -74,7 +74,7 @@ describe('notification handlers of the home screen', () => {
     expect(app.ui.confirms).toEqual([
       expect.objectContaining({ title: 'Zelvo', cancelText: '关闭', okText: '查看' }),
     ]);
-    expect(app.ui.confirms[0]?.messageHtml).toMatch(/^<button type="button" class="zlv-popup-close" aria-label="关闭">×<\/button>.*明天放假/);
+    expect(app.ui.confirms[0]?.messageHtml).toMatch(/^<button type="button" class="zlv-popup-close" aria-label="关闭">×<\/button><div class="zlv-rich">[^]*明天放假[^]*<\/div>$/);
     expect(app.log).toEqual([]);
   });
 

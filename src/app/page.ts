@@ -6,7 +6,8 @@
  */
 import { inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
 import { stoppableClock, type Clock } from './clock';
-import type { EarlyAnswers, EarlyRequests } from './early';
+import type { AppContext } from './context';
+import { firstCallsSent, type EarlyAnswers, type EarlyRequests, type Requests, type RequestSet } from './early';
 import type { Navigator, PageEntry } from './navigator';
 import type { Params, RouteName } from './routes';
 
@@ -23,6 +24,11 @@ export interface PageScope {
   clock: Clock;
   /** The requests of its route's `early` sent for this page build before it existed; null when none were. */
   early<T>(requests: EarlyRequests<T>): T | null;
+  /**
+   * The page's request functions of `set`, called the same way whether or not some were
+   * sent before this build: a request sent ahead answers the first call of its name.
+   */
+  requests<R extends Requests>(set: RequestSet<R>, ctx: AppContext): R;
 }
 
 export interface PageHost {
@@ -57,6 +63,7 @@ export function createPageScope({ entry, nav, clock, early }: PageHost): Attache
     onDispose: (hook) => disposers.push(hook),
     setHideTabs: (hidden) => nav.setHideTabs(entry.key, hidden),
     early: (requests) => early.take(entry.key, requests),
+    requests: (set, ctx) => firstCallsSent(set.requests(ctx), early.take(entry.key, set)),
     attach: () =>
       nav.setHooks(entry.key, {
         willEnter: (from) => enter.forEach((hook) => hook(from)),

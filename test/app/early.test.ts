@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EarlyAnswers, type EarlyRequests } from '../../src/app/early';
+import { EarlyAnswers, requestSet, type EarlyRequests, type Request } from '../../src/app/early';
 import type { AppContext } from '../../src/app/context';
 import { Navigator } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
@@ -36,5 +36,36 @@ describe('early requests', () => {
     const declared: EarlyRequests<string> = { send: () => null };
     expect(withEarly(declared).answers.take(1, declared)).toBeNull();
     expect(withEarly(undefined).answers.take(1, declared)).toBeNull();
+  });
+});
+
+describe('a page’s request set', () => {
+  /** Two requests whose calls are counted; `ahead` sends the first of them before the page is built. */
+  function counted() {
+    const calls: string[] = [];
+    const request =
+      (name: string): Request<string> =>
+      (onResult) => {
+        calls.push(name);
+        onResult(`${name} ${calls.length}`);
+      };
+    const set = requestSet({ requests: () => ({ banners: request('banners'), counts: request('counts') }), ahead: () => ['banners'] });
+    return { calls, set };
+  }
+
+  it.each([
+    ['sent for this build', true],
+    ['not sent', false],
+  ])('are called the same way whether %s: a sent one answers the first call only', (_name, sent) => {
+    const { calls, set } = counted();
+    const { nav, answers } = withEarly(sent ? set : undefined);
+    expect(calls).toEqual(sent ? ['banners'] : []);
+    const api = createPageScope({ entry: nav.current()!, nav, clock: systemClock, early: answers }).requests(set, ctx);
+    const seen: string[] = [];
+    api.banners((value) => seen.push(value));
+    api.banners((value) => seen.push(value));
+    api.counts((value) => seen.push(value));
+    expect(calls).toEqual(['banners', 'banners', 'counts']);
+    expect(seen).toEqual(['banners 1', 'banners 2', 'counts 3']);
   });
 });

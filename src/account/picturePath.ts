@@ -30,8 +30,8 @@ export function keptForm(uploaded: string): string {
 export function uploadedPath(answer: unknown): string | null {
   if (!isRecord(answer)) return null;
   const { code, data } = answer;
-  if (String(code) !== '200' || typeof data !== 'object' || data === null) return null;
-  const list = (data as Record<string, unknown>).fileList;
+  if (String(code) !== '200' || !isRecord(data)) return null;
+  const list = data.fileList;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   const path = isRecord(first) ? first.path : undefined;
   return typeof path === 'string' && path !== '' ? path : null;

@@ -48,7 +48,7 @@ export interface AppContext {
   chrome: FrameChrome;
   /** The student a teacher account picked; set through `selectStudent` / `selectClass`. */
   selected: SelectedStudent;
-  /** The early requests sent for page builds, until each build takes them (its page scope's `early`). */
+  /** The early requests sent for page builds, until each build takes them (its page scope's `requests`). */
   early: EarlyAnswers;
 }
 

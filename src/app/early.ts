@@ -13,11 +13,12 @@ import type { PageEntry } from './navigator';
 /** A request: its answer goes to the handler given to it. */
 export type Request<T> = (onResult: (value: T) => void) => void;
 
-/** A request sent already: the handler given later gets its answer, at once if it has come. */
-export type SentRequest<T> = Request<T>;
-
-/** Sends now; keeps the answer (every answer, in order) until a handler takes it over. */
-export function sendNow<T>(send: (onResult: (value: T) => void) => void): SentRequest<T> {
+/**
+ * Sends now; keeps the answer (every answer, in order) until a handler takes it over.
+ * The request it returns is sent already: the handler given later gets its answer, at
+ * once if it has come.
+ */
+export function sendNow<T>(send: Request<T>): Request<T> {
   const kept: T[] = [];
   let handler: ((value: T) => void) | null = null;
   send((value) => {

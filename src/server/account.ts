@@ -20,9 +20,8 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
         'login',
         { source: settings.ZLV_SOURCE, onlyId: settings.ONLYID, version: settings.VERSION_NAME },
         {
-          onResult(value) {
-            if (!isRecord(value)) return;
-            const body = value;
+          onResult(body) {
+            if (!isRecord(body)) return;
             if (sameText(body.json1, 1)) {
               const bean = body.sessionBean;
               if (isRecord(bean) && isRecord(bean.roledic)) onResult({ kind: 'accepted', sessionBean: bean });

@@ -20,16 +20,16 @@ function withEarly(early: RouteDef['early']): { nav: Navigator; answers: EarlyAn
 }
 
 describe('early requests', () => {
-  it('are sent once for the first page build and handed to that build once, through its page scope', () => {
+  it('are sent once for the first page build and handed to that build once', () => {
     const send = vi.fn(() => ({ banners: 'sent' }));
     const declared: EarlyRequests<{ banners: string }> = { send };
     const { nav, answers } = withEarly(declared);
     expect(send).toHaveBeenCalledExactlyOnceWith(ctx);
-    const scope = (entry = nav.current()!) => createPageScope({ entry, nav, clock: systemClock, early: answers });
-    expect(scope({ ...nav.current()!, key: 99 }).early(declared)).toBeNull();
-    expect(scope().early({ send: () => ({ banners: 'other' }) })).toBeNull();
-    expect(scope().early(declared)).toEqual({ banners: 'sent' });
-    expect(scope().early(declared)).toBeNull();
+    const key = nav.current()!.key;
+    expect(answers.take(99, declared)).toBeNull();
+    expect(answers.take(key, { send: () => ({ banners: 'other' }) })).toBeNull();
+    expect(answers.take(key, declared)).toEqual({ banners: 'sent' });
+    expect(answers.take(key, declared)).toBeNull();
   });
 
   it('keep nothing when the declaration sends nothing, or the route declares none', () => {

@@ -1,3 +1,5 @@
+import { isRecord } from '../app/json';
+
 /**
  * The forms of a picture location. The upload server names the large version with an
  * L folder, the small one has an S folder; either may use backslashes.
@@ -26,11 +28,11 @@ export function keptForm(uploaded: string): string {
 
 /** The first stored file's `path` of an upload answer with `code` 200; null for any other answer. */
 export function uploadedPath(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-  const { code, data } = answer as Record<string, unknown>;
-  if (String(code) !== '200' || typeof data !== 'object' || data === null) return null;
-  const list = (data as Record<string, unknown>).fileList;
+  if (!isRecord(answer)) return null;
+  const { code, data } = answer;
+  if (String(code) !== '200' || !isRecord(data)) return null;
+  const list = data.fileList;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
-  const path = typeof first === 'object' && first !== null ? (first as Record<string, unknown>).path : undefined;
+  const path = isRecord(first) ? first.path : undefined;
   return typeof path === 'string' && path !== '' ? path : null;
 }

@@ -23,7 +23,11 @@ export interface RememberedNews {
 
 /** What the frame shows around the pages; a full-screen layer (`#zlv-layer`) lies above both. */
 export interface FrameChrome {
-  /** The tab bar is hidden whatever the pages' marks say (the image viewer). */
+  /**
+   * The tab bar is hidden whatever the pages' marks say: set by the image viewer alone,
+   * for as long as its full-screen layer is open (it closes when its page is left). Which
+   * pages show the bar is the navigator's decision (the route rows' marks), not this.
+   */
   tabBarHidden: boolean;
   /** The shared top bar's "hide" mark. */
   topBarHidden: boolean;
@@ -44,7 +48,7 @@ export interface AppContext {
   chrome: FrameChrome;
   /** The student a teacher account picked; set through `selectStudent` / `selectClass`. */
   selected: SelectedStudent;
-  /** The early requests sent for page builds, until each build takes them (its page scope's `early`). */
+  /** The early requests sent for page builds, until each build takes them (its page scope's `requests`). */
   early: EarlyAnswers;
 }
 

@@ -2,17 +2,23 @@
  * Early requests: what a page fetches at its creation can leave before the page exists,
  * when the page is the first one shown. Its route row declares them (`early`); the start
  * page sends them for the first page as soon as the user record is read, beside the
- * loading of the page's code; the page's build takes the answers from its page scope,
- * as it would take them from requests of its own. Nothing is sent twice.
+ * loading of the page's code. The page's controller asks its page scope for its request
+ * functions (`requests`) and calls them as it would call the request layer: a request
+ * sent ahead answers its first call, every other call sends anew. Nothing is sent twice,
+ * and no controller knows whether its requests left before it existed.
  */
 import type { AppContext } from './context';
 import type { PageEntry } from './navigator';
 
-/** A request sent already: the handler given later gets its answer, at once if it has come. */
-export type SentRequest<T> = (onResult: (value: T) => void) => void;
+/** A request: its answer goes to the handler given to it. */
+export type Request<T> = (onResult: (value: T) => void) => void;
 
-/** Sends now; keeps the answer (every answer, in order) until a handler takes it over. */
-export function sendNow<T>(send: (onResult: (value: T) => void) => void): SentRequest<T> {
+/**
+ * Sends now; keeps the answer (every answer, in order) until a handler takes it over.
+ * The request it returns is sent already: the handler given later gets its answer, at
+ * once if it has come.
+ */
+export function sendNow<T>(send: Request<T>): Request<T> {
   const kept: T[] = [];
   let handler: ((value: T) => void) | null = null;
   send((value) => {
@@ -28,6 +34,51 @@ export function sendNow<T>(send: (onResult: (value: T) => void) => void): SentRe
 /** A page's early requests: sends them, in the page's own order, or nothing (null). */
 export interface EarlyRequests<T> {
   send: (ctx: AppContext) => T | null;
+}
+
+/** Named requests, each with its own answer type. */
+export type Requests = Record<string, Request<unknown>>;
+
+/** A page's named requests, of which some may leave before the page is built. */
+export interface RequestSet<R extends Requests> extends EarlyRequests<Partial<R>> {
+  /** The page's request functions, as the request layer offers them. */
+  requests(ctx: AppContext): R;
+}
+
+/**
+ * Declares a page's requests (`requests`) and those of them that leave ahead when the
+ * page is the first one shown (`ahead`, in the order the page sends them; none, and
+ * nothing is sent, when the page would send none at its start).
+ */
+export function requestSet<R extends Requests>(declared: {
+  requests: (ctx: AppContext) => R;
+  ahead: (ctx: AppContext) => readonly (keyof R & string)[];
+}): RequestSet<R> {
+  return {
+    requests: declared.requests,
+    send(ctx) {
+      const keys = declared.ahead(ctx);
+      if (keys.length === 0) return null;
+      const plain = declared.requests(ctx);
+      return Object.fromEntries(keys.map((key) => [key, sendNow(plain[key]!)])) as Partial<R>;
+    },
+  };
+}
+
+/** The requests of `plain`, where each sent one (`sent`) answers the first call of its name. */
+export function firstCallsSent<R extends Requests>(plain: R, sent: Partial<R> | null): R {
+  const calls = Object.entries(plain).map(([key, request]) => {
+    let first = sent?.[key] ?? null;
+    const send = request as (...args: unknown[]) => void;
+    const call = (onResult: (value: unknown) => void, ...rest: unknown[]): void => {
+      const taken = first;
+      first = null;
+      if (taken) taken(onResult);
+      else send(onResult, ...rest);
+    };
+    return [key, call];
+  });
+  return Object.fromEntries(calls) as R;
 }
 
 /** The sent early requests of page builds, until each build takes its own. */

@@ -1,12 +1,13 @@
 /**
  * A page's view of the navigator: its route and parameters, its enter and leave hooks
  * (`onPageWillEnter`, `onPageWillLeave`), its hide-tabs mark, and what it owns: the
- * timers of its own clock and the hooks that run when the page is discarded; and the
- * answers of the requests sent for it before it was built.
+ * timers of its own clock and the hooks that run when the page is discarded; and its
+ * request functions, which take over the requests sent for it before it was built.
  */
 import { inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
 import { stoppableClock, type Clock } from './clock';
-import type { EarlyAnswers, EarlyRequests } from './early';
+import type { AppContext } from './context';
+import { firstCallsSent, type EarlyAnswers, type Requests, type RequestSet } from './early';
 import type { Navigator, PageEntry } from './navigator';
 import type { Params, RouteName } from './routes';
 
@@ -21,8 +22,11 @@ export interface PageScope {
   setHideTabs(hidden: boolean): void;
   /** The page's own timers: they stop when the page is discarded. */
   clock: Clock;
-  /** The requests of its route's `early` sent for this page build before it existed; null when none were. */
-  early<T>(requests: EarlyRequests<T>): T | null;
+  /**
+   * The page's request functions of `set`, called the same way whether or not some were
+   * sent before this build: a request sent ahead answers the first call of its name.
+   */
+  requests<R extends Requests>(set: RequestSet<R>, ctx: AppContext): R;
 }
 
 export interface PageHost {
@@ -56,7 +60,7 @@ export function createPageScope({ entry, nav, clock, early }: PageHost): Attache
     onPageWillLeave: (hook) => leave.push(hook),
     onDispose: (hook) => disposers.push(hook),
     setHideTabs: (hidden) => nav.setHideTabs(entry.key, hidden),
-    early: (requests) => early.take(entry.key, requests),
+    requests: (set, ctx) => firstCallsSent(set.requests(ctx), early.take(entry.key, set)),
     attach: () =>
       nav.setHooks(entry.key, {
         willEnter: (from) => enter.forEach((hook) => hook(from)),

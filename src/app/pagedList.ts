@@ -14,6 +14,7 @@
  *   replaces only its block.
  */
 import { reactive } from 'vue';
+import type { Done } from '../server/send';
 
 export type PageResult<Row> =
   | { kind: 'rows'; rows: Row[] }
@@ -30,7 +31,8 @@ export interface PageSource<Row> {
   onRows?(all: readonly Row[]): void;
 }
 
-export type Done = () => void;
+/** The completion callback of a request, as the request layer declares it. */
+export type { Done };
 
 /** What the infinite scroll binds to. */
 export interface ScrollFeed {
@@ -209,7 +211,11 @@ export interface CountedState<Row> {
  */
 export class CountedPages<Row> {
   readonly state: CountedState<Row>;
+  /** The scroll's trigger asks for the next page and may fire again at once, while that page is on its way. */
+  readonly feed: ScrollFeed;
   private readonly blocks = new Blocks<Row>();
+  /** The running refresh's `done`: it runs at the next trigger or the next answer taken, whichever comes first. */
+  private refreshing: Done | null = null;
 
   constructor(
     private readonly source: PageSource<Row>,
@@ -225,10 +231,34 @@ export class CountedPages<Row> {
       pending: 0,
       changes: 0,
     }) as CountedState<Row>;
+    const state = this.state;
+    this.feed = {
+      get active() {
+        return state.loadMoreing;
+      },
+      get busy() {
+        return state.pending > 0;
+      },
+      get changes() {
+        return state.changes;
+      },
+      more: (done) => {
+        this.more();
+        done();
+      },
+    };
+  }
+
+  /** Asks for page 0 again, its block replaced; `done` runs at the next trigger or the next answer taken. */
+  refresh(done: Done = noop): void {
+    this.endRefresh();
+    this.refreshing = done;
+    this.fetch(0);
   }
 
   /** The next page, or after the last page the end of loading more; `handled` runs when the page's answer has been taken. */
   more(handled: Done = noop): void {
+    this.endRefresh();
     if (this.state.limit >= this.lastPage) {
       this.state.loadMoreing = false;
       return;
@@ -249,7 +279,14 @@ export class CountedPages<Row> {
         this.blocks.put(pageNo, result.kind === 'rows' ? result.rows : []);
         this.state.changes += 1;
       }
+      this.endRefresh();
       handled();
     });
+  }
+
+  private endRefresh(): void {
+    const done = this.refreshing;
+    this.refreshing = null;
+    done?.();
   }
 }

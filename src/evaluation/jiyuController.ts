@@ -8,7 +8,7 @@
 import { computed } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
-import { CountedPages, type PageResult, type ScrollFeed } from '../app/pagedList';
+import { CountedPages, type PageResult } from '../app/pagedList';
 import { LAST_REMARK_PAGE, remarkBlock, remarkHeading } from './remarks';
 
 /** One date badge with its remarks, formatted text as the server sent it (the page renders it through the sanitiser). */
@@ -23,14 +23,6 @@ export interface RemarkGroupView {
 
 export function jiyuController(ctx: AppContext, page: PageScope) {
   const type = page.params.type ?? '';
-  let closeRefresher: (() => void) | null = null;
-
-  const endRefresh = (): void => {
-    const done = closeRefresher;
-    closeRefresher = null;
-    done?.();
-  };
-
   const readAnswer = (pageNo: number, answer: unknown): PageResult<RemarkGroupView> => {
     const block = remarkBlock(answer);
     if (block.kind === 'fault') {
@@ -69,49 +61,20 @@ export function jiyuController(ctx: AppContext, page: PageScope) {
     LAST_REMARK_PAGE,
   );
 
-  list.fetch(0, endRefresh);
+  list.fetch(0);
 
   return {
     heading: remarkHeading(type),
     state: list.state,
     groups: computed(() => list.state.rows),
-    /**
-     * The infinite scroll's trigger: the load-more below; the scroll's own indicator
-     * closes at once, so a further load-more may start while this page is on its way.
-     */
-    feed: {
-      get active() {
-        return list.state.loadMoreing;
-      },
-      get busy() {
-        return list.state.pending > 0;
-      },
-      get changes() {
-        return list.state.changes;
-      },
-      more(done: () => void): void {
-        loadMore();
-        done();
-      },
-    } satisfies ScrollFeed,
-    loadMore,
-    doRefresh(done: () => void): void {
-      endRefresh();
-      closeRefresher = done;
-      list.fetch(0, endRefresh);
-    },
+    /** The infinite scroll's trigger: a load-more, after which a further one may start while this page is on its way. */
+    feed: list.feed,
+    /** The next page, or after the last page the end of loading more; closes a running pull-to-refresh. */
+    loadMore: (): void => list.more(),
+    doRefresh: (done: () => void): void => list.refresh(done),
     /** Back one screen, also to the teacher variant in another tab's slot. */
     back(): void {
       ctx.nav.backOrReturn();
     },
   };
-
-  /**
-   * The infinite scroll reached the end: closes the pull-to-refresh indicator and asks
-   * for the next page, or, after the last page, ends loading more without a request.
-   */
-  function loadMore(): void {
-    endRefresh();
-    list.more(endRefresh);
-  }
 }

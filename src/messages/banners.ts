@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../app/context';
 import type { Clock } from '../app/clock';
+import type { Request } from '../app/early';
 import { serverAddress } from '../app/serverAddress';
 import { replacementList } from '../server/listAnswer';
 import { isRecord, textOf } from './values';
@@ -32,11 +33,11 @@ function bannersOf(answer: unknown, serverUrl: string): Banner[] | null {
 }
 
 /**
- * Sends the banner request, or takes the answer of the one sent before the screen was built
- * (`sent`); its failure is the request's own toast and leaves the carousel as it was.
+ * Asks for the banners through the screen's banner request (`showImg`); its failure is the
+ * request's own toast and leaves the carousel as it was.
  */
-export function loadBanners(ctx: AppContext, clock: Clock, state: BannerState, sent?: (onResult: (answer: unknown) => void) => void): void {
-  (sent ?? ctx.api.showImg)((answer) => {
+export function loadBanners(ctx: AppContext, clock: Clock, state: BannerState, showImg: Request<unknown>): void {
+  showImg((answer) => {
     const banners = bannersOf(answer, ctx.settings.SERVER_URL);
     if (!banners) return;
     state.banners = banners;

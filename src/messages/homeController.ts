@@ -20,10 +20,8 @@ import { isRecord } from './values';
 import { readList } from '../server/listAnswer';
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {
-  const { api, counts } = ctx;
-  /** The screen's early requests, when they were sent before it was built; it takes their answers. */
-  const sent = page.early(homeEarly);
-  let firstCounts = sent?.selectXinxicount ?? null;
+  const { counts } = ctx;
+  const api = page.requests(homeEarly, ctx);
   const state = reactive({
     banners: [] as Banner[],
     carouselVersion: 0,
@@ -60,9 +58,7 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
 
   /** Counts first; the notices only after a counts answer, never after its failure. */
   const getnotice = (): void => {
-    const askCounts = firstCounts ?? api.selectXinxicount;
-    firstCounts = null;
-    askCounts((answer) => {
+    api.selectXinxicount((answer) => {
       const read = readCounts(answer);
       if (read) {
         [counts.zero, counts.one, counts.two, counts.three, counts.four] = read;
@@ -96,9 +92,9 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     ctx.nav.goRoot('tab.login');
   } else {
     ctx.home.refresh = refresh;
-    loadBanners(ctx, ctx.clock, state, sent?.showImg);
-    (sent?.zlv_xitongmessage ?? api.zlv_xitongmessage)(takeXitong);
-    (sent?.getData ?? api.getData)(takeNotices);
+    loadBanners(ctx, ctx.clock, state, api.showImg);
+    api.zlv_xitongmessage(takeXitong);
+    api.getData(takeNotices);
   }
 
   return {

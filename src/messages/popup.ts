@@ -6,7 +6,7 @@
 import type { Clock } from '../app/clock';
 
 /** Delay between closing one pop-up and opening the next. */
-export const REOPEN_DELAY_MS = 150;
+export const NEXT_POPUP_DELAY_MS = 150;
 
 /** What a notification brings to the pop-up: its text and the `from` of its extra data. */
 export interface PopupMessage {
@@ -75,7 +75,7 @@ export class NotificationPopups {
     this.pending = this.deps.clock.setTimeout(() => {
       this.pending = null;
       this.show(text, from);
-    }, REOPEN_DELAY_MS);
+    }, NEXT_POPUP_DELAY_MS);
   }
 
   private show(text: string, from: unknown): void {

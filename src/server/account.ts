@@ -1,4 +1,5 @@
 /** Request functions of the account: login and logout, the password change, the picture upload and path. */
+import { isRecord } from '../app/json';
 import type { Settings } from '../app/settings';
 import type { UserRecord } from '../app/user';
 import { sameText } from './core';
@@ -12,10 +13,6 @@ export type LoginOutcome =
   | { kind: 'refused'; code: 2 | 3 }
   | { kind: 'failed'; text: string };
 
-function objectOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 export function accountRequests(send: Send, user: UserRecord, settings: Settings) {
   return {
     zlv_login(username: string, pwd: string, onResult: (outcome: LoginOutcome) => void, done?: Done): void {
@@ -23,12 +20,11 @@ export function accountRequests(send: Send, user: UserRecord, settings: Settings
         'login',
         { source: settings.ZLV_SOURCE, onlyId: settings.ONLYID, version: settings.VERSION_NAME },
         {
-          onResult(value) {
-            const body = objectOf(value);
-            if (!body) return;
+          onResult(body) {
+            if (!isRecord(body)) return;
             if (sameText(body.json1, 1)) {
-              const bean = objectOf(body.sessionBean);
-              if (bean && objectOf(bean.roledic)) onResult({ kind: 'accepted', sessionBean: bean });
+              const bean = body.sessionBean;
+              if (isRecord(bean) && isRecord(bean.roledic)) onResult({ kind: 'accepted', sessionBean: bean });
             } else if (sameText(body.json1, 2)) onResult({ kind: 'refused', code: 2 });
             else if (sameText(body.json1, 3)) onResult({ kind: 'refused', code: 3 });
           },

@@ -2,6 +2,7 @@
  * Request functions of the personal centre: the Me tab's values, the complaint and
  * praise forms, their lists and read marks, and the points detail's pages.
  */
+import { isRecord } from '../app/json';
 import type { Settings } from '../app/settings';
 import { isLoggedIn, type Id, type UserRecord } from '../app/user';
 import { answer, type Done, type Send } from './send';
@@ -15,7 +16,7 @@ export interface FeedbackFields {
 
 /** The `msg` of an answer: the field of an object, nothing for any other answer. */
 export function msgOf(value: unknown): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>).msg : undefined;
+  return isRecord(value) ? value.msg : undefined;
 }
 
 export function personalRequests(send: Send, user: UserRecord, settings: Settings) {

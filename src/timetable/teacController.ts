@@ -66,22 +66,15 @@ export function teacController(ctx: AppContext, page: PageScope) {
     );
   };
 
-  /** The route shows the tab bar at each entry; the frame-level hide is lifted too. */
-  const showTabs = (): void => {
-    ctx.chrome.tabBarHidden = false;
-  };
-
   page.onPageWillEnter(() => {
-    showTabs();
     state.closeRows += 1;
   });
 
   const record = ctx.users.stored();
-  showTabs();
   if (!isLoggedIn(record)) {
     ctx.nav.goRoot('tab.login');
   } else {
-    loadBanners(ctx, ctx.clock, state);
+    loadBanners(ctx, ctx.clock, state, ctx.api.showImg);
     loadStudents();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EarlyAnswers, type EarlyRequests } from '../../src/app/early';
+import { EarlyAnswers, requestSet, type EarlyRequests, type Request } from '../../src/app/early';
 import type { AppContext } from '../../src/app/context';
 import { Navigator } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
@@ -20,21 +20,52 @@ function withEarly(early: RouteDef['early']): { nav: Navigator; answers: EarlyAn
 }
 
 describe('early requests', () => {
-  it('are sent once for the first page build and handed to that build once, through its page scope', () => {
+  it('are sent once for the first page build and handed to that build once', () => {
     const send = vi.fn(() => ({ banners: 'sent' }));
     const declared: EarlyRequests<{ banners: string }> = { send };
     const { nav, answers } = withEarly(declared);
     expect(send).toHaveBeenCalledExactlyOnceWith(ctx);
-    const scope = (entry = nav.current()!) => createPageScope({ entry, nav, clock: systemClock, early: answers });
-    expect(scope({ ...nav.current()!, key: 99 }).early(declared)).toBeNull();
-    expect(scope().early({ send: () => ({ banners: 'other' }) })).toBeNull();
-    expect(scope().early(declared)).toEqual({ banners: 'sent' });
-    expect(scope().early(declared)).toBeNull();
+    const key = nav.current()!.key;
+    expect(answers.take(99, declared)).toBeNull();
+    expect(answers.take(key, { send: () => ({ banners: 'other' }) })).toBeNull();
+    expect(answers.take(key, declared)).toEqual({ banners: 'sent' });
+    expect(answers.take(key, declared)).toBeNull();
   });
 
   it('keep nothing when the declaration sends nothing, or the route declares none', () => {
     const declared: EarlyRequests<string> = { send: () => null };
     expect(withEarly(declared).answers.take(1, declared)).toBeNull();
     expect(withEarly(undefined).answers.take(1, declared)).toBeNull();
+  });
+});
+
+describe('a page’s request set', () => {
+  /** Two requests whose calls are counted; `ahead` sends the first of them before the page is built. */
+  function counted() {
+    const calls: string[] = [];
+    const request =
+      (name: string): Request<string> =>
+      (onResult) => {
+        calls.push(name);
+        onResult(`${name} ${calls.length}`);
+      };
+    const set = requestSet({ requests: () => ({ banners: request('banners'), counts: request('counts') }), ahead: () => ['banners'] });
+    return { calls, set };
+  }
+
+  it.each([
+    ['sent for this build', true],
+    ['not sent', false],
+  ])('are called the same way whether %s: a sent one answers the first call only', (_name, sent) => {
+    const { calls, set } = counted();
+    const { nav, answers } = withEarly(sent ? set : undefined);
+    expect(calls).toEqual(sent ? ['banners'] : []);
+    const api = createPageScope({ entry: nav.current()!, nav, clock: systemClock, early: answers }).requests(set, ctx);
+    const seen: string[] = [];
+    api.banners((value) => seen.push(value));
+    api.banners((value) => seen.push(value));
+    api.counts((value) => seen.push(value));
+    expect(calls).toEqual(['banners', 'banners', 'counts']);
+    expect(seen).toEqual(['banners 1', 'banners 2', 'counts 3']);
   });
 });

@@ -162,4 +162,36 @@ describe('counted pages', () => {
     expect(handled).toHaveBeenCalledOnce();
     expect([list.state.rows, list.state.changes, list.state.pending, list.state.limit]).toEqual([[], 0, 0, 1]);
   });
+
+  it('feed the infinite scroll as the sequential pages do: a trigger asks at once and lets the scroll fire again', () => {
+    const { list, asked, answer, rows } = countedNumbers(2);
+    const done = vi.fn();
+    list.feed.more(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect([list.feed.busy, list.feed.active, list.feed.changes]).toEqual([true, true, 0]);
+    list.feed.more(done);
+    expect(asked.map((ask) => ask.page)).toEqual([1, 2]);
+    answer(2, rows(20, 1));
+    expect([list.feed.busy, list.feed.changes]).toEqual([true, 1]);
+    answer(1, rows(10, 1));
+    list.feed.more(done);
+    expect([list.feed.busy, list.feed.active, list.feed.changes, done.mock.calls.length]).toEqual([false, false, 2, 3]);
+  });
+
+  it.each([
+    ['its own answer', (_list: CountedPages<number>, answer: (page: number, result: PageResult<number>) => void) => answer(0, { kind: 'failed' })],
+    ['the next trigger', (list: CountedPages<number>) => list.more()],
+    ['the next refresh', (list: CountedPages<number>) => list.refresh()],
+  ])('a refresh asks for page 0 again and ends at %s, once', (_name, next) => {
+    const { list, asked, answer } = countedNumbers();
+    const done = vi.fn();
+    list.refresh(done);
+    expect(asked.map((ask) => ask.page)).toEqual([0]);
+    expect(done).not.toHaveBeenCalled();
+    next(list, answer);
+    expect(done).toHaveBeenCalledOnce();
+    for (const ask of asked.splice(0)) ask.reply({ kind: 'empty' });
+    list.more();
+    expect(done).toHaveBeenCalledOnce();
+  });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REOPEN_DELAY_MS } from '../../src/messages/popup';
+import { NEXT_POPUP_DELAY_MS } from '../../src/messages/popup';
 import { startTestApp } from '../support/app';
 import { STUDENT } from '../support/messagesContext';
 
@@ -31,7 +31,7 @@ describe('the push handlers and the sanitiser', () => {
 
     vi.useFakeTimers();
     app.platform.push.fireReceived({ text: '<img src=x onerror=alert(1)>明天放假', extras: { from: '1#tab.message' } });
-    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS);
     await vi.waitFor(() => expect(app.ui.confirms).toHaveLength(1));
     expect(loads.render).toBe(1);
     expect(app.ui.confirms[0]?.messageHtml).toContain('明天放假');

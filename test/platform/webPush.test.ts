@@ -10,7 +10,7 @@ import {
   OPENED_MESSAGE,
   PERMISSION_REFUSED_KEY,
   PUSH_ID_KEY,
-  REOPEN_DELAY_MS,
+  STREAM_RETRY_MS,
   WebPush,
 } from '../../src/platform/web/push';
 import * as worker from '../../src/worker/contentWorker';
@@ -324,14 +324,14 @@ describe('stream', () => {
     vi.useFakeTimers();
     const { stream } = await registered();
     stream.fail(FakeEventSource.CONNECTING);
-    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MS);
     expect(fetchMock).toHaveBeenCalledOnce();
 
     fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockResolvedValueOnce(registrationAnswer('r-1'));
     stream.fail(FakeEventSource.CLOSED);
-    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MS);
     expect(FakeEventSource.opened).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MS);
     expect(fetchMock).toHaveBeenCalledTimes(3);
     expect(fetchMock.mock.calls[2]?.[0]).toBe(`${PUSH_URL}/register?registrationId=r-1`);
     expect(FakeEventSource.opened).toHaveLength(2);
@@ -347,7 +347,7 @@ describe('stream', () => {
     const refused = await registered();
     refused.stream.fail(FakeEventSource.CLOSED);
     refused.push.close();
-    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS * 2);
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MS * 2);
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(FakeEventSource.opened).toHaveLength(2);
   });
@@ -377,7 +377,7 @@ describe('stream', () => {
     const answer = vi.fn();
     platform.push.getRegistrationId(answer);
     platform.push.askPermission();
-    await vi.advanceTimersByTimeAsync(REOPEN_DELAY_MS * 2);
+    await vi.advanceTimersByTimeAsync(STREAM_RETRY_MS * 2);
     expect(answer).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(FakeEventSource.opened).toEqual([]);

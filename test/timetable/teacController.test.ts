@@ -134,10 +134,8 @@ describe("the teacher's students tab", () => {
     const before = screen.state.closeRows;
     screen.pingyu(ROW_A);
     expect(app.ctx.nav.state.tabsHidden).toBe(true);
-    app.ctx.chrome.tabBarHidden = true;
     app.ctx.nav.goRoot('tab.teac');
     expect(app.ctx.nav.state.tabsHidden).toBe(false);
-    expect(app.ctx.chrome.tabBarHidden).toBe(false);
     expect(screen.state.closeRows).toBe(before + 1);
   });
 });

@@ -8,13 +8,14 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Badge } from '@capawesome/capacitor-badge';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { isRecord } from '../../app/json';
 import type { Push, PushMessage } from '../types';
 
 function toMessage(notification: Notification): PushMessage {
   const data: unknown = notification.data;
   return {
     text: notification.body ?? '',
-    extras: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {},
+    extras: isRecord(data) ? data : {},
   };
 }
 

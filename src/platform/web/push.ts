@@ -27,7 +27,7 @@ export const NOTIFICATION_TITLE = 'Zelvo';
 export const OPENED_MESSAGE = 'zlv-notification-opened';
 export const MISSED_QUESTION = 'zlv-missed-notifications';
 /** Wait before the stream is opened again after the channel refused it. */
-export const REOPEN_DELAY_MS = 5000;
+export const STREAM_RETRY_MS = 5000;
 
 export interface WebPushDeps {
   /** Base address of the push channel, without a trailing slash. */
@@ -176,7 +176,7 @@ export class WebPush implements Push {
         },
         () => this.reopenLater(),
       );
-    }, REOPEN_DELAY_MS);
+    }, STREAM_RETRY_MS);
   }
 
   private deliver(data: unknown): void {

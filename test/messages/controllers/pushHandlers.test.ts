@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tab1Controller } from '../../../src/messages/homeController';
 import { openFrom } from '../../../src/messages/pushHandlers';
-import { REOPEN_DELAY_MS } from '../../../src/messages/popup';
+import { NEXT_POPUP_DELAY_MS } from '../../../src/messages/popup';
 import { startTestApp } from '../../support/app';
 import { STUDENT, STUDENT_REQUESTS as R } from '../../support/messagesContext';
 
@@ -68,7 +68,7 @@ describe('notification handlers of the home screen', () => {
     const app = await readyHome();
     app.platform.push.fireReceived(message('明天放假', '1#tab.message'));
     expect(app.platform.push.calls).toEqual([{ op: 'clearAll' }]);
-    vi.advanceTimersByTime(REOPEN_DELAY_MS - 1);
+    vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS - 1);
     expect(app.ui.confirms).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(app.ui.confirms).toEqual([
@@ -84,7 +84,7 @@ describe('notification handlers of the home screen', () => {
   ])('%s', async (_name, view, opened) => {
     const app = await readyHome();
     app.platform.push.fireReceived(message('积分变动', '1#tab.jifenNew#{jifen:120}'));
-    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS);
     app.ui.answer(0, view);
     await vi.dynamicImportSettled();
     expect(app.log).toEqual([R.counts, R.newestSystemNotice, ...opened]);
@@ -93,7 +93,7 @@ describe('notification handlers of the home screen', () => {
   it('a link tapped in the pop-up opens in the in-app browser; the app does not move', async () => {
     const app = await readyHome();
     app.platform.push.fireReceived(message('<a href="https://school.example/x">详情</a>', '1#tab.message'));
-    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS);
     app.ui.confirms[0]?.links.web('https://school.example/x');
     expect(app.platform.browser.opened).toEqual([{ url: 'https://school.example/x' }]);
     expect(app.log).toEqual([]);
@@ -102,13 +102,13 @@ describe('notification handlers of the home screen', () => {
   it('two notifications within a second: the first pop-up closes as "关闭" with a refresh, the second shows 150 ms later', async () => {
     const app = await readyHome();
     app.platform.push.fireReceived(message('第一条', '1#tab.message'));
-    vi.advanceTimersByTime(REOPEN_DELAY_MS);
+    vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS);
     vi.advanceTimersByTime(400);
     app.platform.push.fireReceived(message('第二条', '1#tab.tongzhi'));
     expect(app.ui.closed).toEqual([app.ui.confirms[0]]);
     expect(app.log).toEqual([R.counts, R.newestSystemNotice]);
 
-    vi.advanceTimersByTime(REOPEN_DELAY_MS - 1);
+    vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS - 1);
     expect(app.ui.confirms).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(app.ui.confirms).toHaveLength(2);

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { contentUpdate } from './build/contentUpdate.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { ionicModules } from './build/ionicModules.ts';
+import { loginShell } from './build/loginShell.ts';
 import { routePages } from './build/routePages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
         loggedOut: ['src/pages/templates/login.vue'],
         recordKey: 'zlv_user',
       }),
+      loginShell({ recordKey: 'zlv_user' }),
       contentUpdate({
         release: env.VITE_CONTENT_RELEASE || '2017.11.17-09.42.57',
         contentUrl: env.VITE_CONTENT_URL || 'http://127.0.0.1:8720/zlvq/android/www231115',

@@ -12,10 +12,11 @@ import { currentMonthPeriod } from '../src/evaluation/attendance';
 import type { Sim } from '../sim/server';
 import { networkQuiet, phonePage, type PhonePage } from './browser';
 import type { StartupResult } from './startup';
+import { rounds, WARM_UP_ROUNDS } from './rounds';
 import { median } from './stats';
 import { kb, ms, table } from './table';
 
-export const EVALUATION_RUNS = 5;
+export const EVALUATION_RUNS = rounds(5);
 const LIMIT_MS = 60_000;
 
 export interface EvaluationDeps {
@@ -129,7 +130,7 @@ async function evaluationRun(deps: EvaluationDeps, counts: readonly string[]): P
 
 export async function measureEvaluation(deps: EvaluationDeps): Promise<EvaluationRun[]> {
   const counts = await expectedCounts(deps.sim);
-  await evaluationRun(deps, counts); // warm-up, not counted
+  for (let warmUp = 0; warmUp < WARM_UP_ROUNDS; warmUp++) await evaluationRun(deps, counts);
   const runs: EvaluationRun[] = [];
   for (let run = 0; run < EVALUATION_RUNS; run++) runs.push(await evaluationRun(deps, counts));
   return runs;

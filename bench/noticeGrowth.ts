@@ -8,7 +8,8 @@
  */
 import type { Browser } from 'playwright-core';
 import { buildNoticeLists } from '../src/messages/notices';
-import { TOKEN_HEADER } from '../sim/control';
+import { controlRequest } from './control';
+import { rounds, WARM_UP_ROUNDS } from './rounds';
 import type { Sim } from '../sim/server';
 import type { BrowserListTimes } from './inPage/lists';
 import type { ListTimes, RequestMark } from './inPage/probe';
@@ -19,7 +20,7 @@ import { goalText, ratioText } from './startup';
 import { ms, table } from './table';
 
 export const GROUP_COUNTS = [100, 1000, 5000] as const;
-export const LIST_RUNS = 5;
+export const LIST_RUNS = rounds(5);
 const NODE_SAMPLES = 15;
 const NODE_SAMPLE_MS = 50;
 const BROWSER_SAMPLES = 9;
@@ -100,7 +101,7 @@ const LIMIT_MS = 120_000;
 async function seed(sim: Sim, count: number): Promise<void> {
   sim.state.reset();
   sim.state.groups = noticeGroups(count);
-  await fetch(`${sim.schoolUrl}/__control/log`, { method: 'DELETE', headers: { [TOKEN_HEADER]: sim.controlToken } });
+  await controlRequest(sim, 'DELETE', 'log');
 }
 
 /** The answer the student zhangsan gets, as text. */
@@ -199,11 +200,11 @@ async function answerFigures(deps: GrowthDeps, count: number): Promise<GrowthRes
   };
 }
 
-/** One warm-up round (not counted), then `LIST_RUNS` rounds, each running every answer size once in turn. */
+/** A warm-up round (not counted), then `LIST_RUNS` rounds, each running every answer size once in turn. */
 export async function measureGrowth(deps: GrowthDeps, counts: readonly number[]): Promise<GrowthResult[]> {
   const results: GrowthResult[] = [];
   for (const count of counts) results.push(await answerFigures(deps, count));
-  for (let round = -1; round < LIST_RUNS; round++) {
+  for (let round = -WARM_UP_ROUNDS; round < LIST_RUNS; round++) {
     for (const result of results) {
       const run = await listRun(deps, result.groups);
       if (round >= 0) result.runs.push(run);

@@ -8,10 +8,11 @@ import type { Browser } from 'playwright-core';
 import type { PointRecord } from '../sim/personalState';
 import type { Sim } from '../sim/server';
 import { heapAfterGc, networkQuiet, phonePage } from './browser';
+import { rounds } from './rounds';
 import { median } from './stats';
 import { kb, ms, table } from './table';
 
-export const ME_RUNS = 5;
+export const ME_RUNS = rounds(5);
 export const RECORD_COUNTS = [100, 1000] as const;
 const STUDENT = '1001';
 

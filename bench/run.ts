@@ -2,7 +2,10 @@
  * `npm run bench`: builds the web app against a stand-in, serves it and a plain static
  * copy of its first screens, and prints the start-up and notice-growth figures with
  * their goals; every ratio compares runs made in turns within this one run. Work files
- * and the whole output (last-run.txt) go to bench/artifacts/.
+ * and the whole output (last-run.txt) go to bench/artifacts/. With `--smoke` (CI) every
+ * benchmark runs once, to show that it runs; its output goes to last-smoke.txt. With
+ * `--only=startup,viewer` (names of BENCHMARKS) just those run, and the output goes to
+ * last-only.txt.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +15,7 @@ import { USER_KEY, type UserRecord } from '../src/app/user';
 import { buildApp } from '../scripts/buildApp';
 import { serveApp, type AppServer } from '../scripts/appServer';
 import { startSim, type Sim } from '../sim/server';
+import { SMOKE } from './rounds';
 import { measureStandInMemory, standInMemoryReport } from './standInMemory';
 import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
@@ -23,6 +27,14 @@ import { LOGIN_JS_BUDGET, measureStartupPairs, startupReport } from './startup';
 import { writeStaticPages } from './staticPages';
 import { measureSystemList, systemListReport } from './systemList';
 import { measureViewer, viewerReport } from './viewer';
+
+const BENCHMARKS = ['startup', 'systemList', 'growth', 'viewer', 'standInMemory', 'evaluation', 'personal'] as const;
+type BenchName = (typeof BENCHMARKS)[number];
+const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
+const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
+const unknown = only?.filter((name) => !(BENCHMARKS as readonly string[]).includes(name)) ?? [];
+if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; the names: ${BENCHMARKS.join(', ')}`);
+const runs = (name: BenchName): boolean => only === null || only.includes(name);
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const DIST = here('./artifacts/dist');
@@ -63,12 +75,14 @@ async function main(): Promise<void> {
       out.push(text);
     };
     print(`Chromium ${browser.version()}, CPU throttled ×${CPU_SLOWDOWN}`);
+    if (SMOKE) print('Smoke round: every benchmark once, no warm-up; the figures below are not judged.');
 
-    const startup = await measureStartupPairs(browser, bundles.probe, [
+    const startup = !runs('startup') ? [] : await measureStartupPairs(browser, bundles.probe, [
       {
         app: { label: 'login page (app)', url: app.url, screen: 'login', jsBudget: LOGIN_JS_BUDGET },
         plain: { label: 'login page (static HTML)', url: `${plain.url}login.html`, screen: 'login' },
         goal: 2.5,
+        shownGoal: 1.5,
       },
       {
         app: { label: 'home tab with its data, student (app)', url: app.url, screen: 'home', storage },
@@ -76,18 +90,21 @@ async function main(): Promise<void> {
         goal: 3,
       },
     ]);
-    print(startupReport(startup));
+    if (runs('startup')) print(startupReport(startup));
 
-    print(`\n${systemListReport(await measureSystemList({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }))}`);
+    if (runs('systemList')) print(`\n${systemListReport(await measureSystemList({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }))}`);
 
-    const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
-    print(`\nNotice answer growth\n${growthReport(growth)}`);
-    print(viewerReport(await measureViewer(browser, app.url)));
-    print(standInMemoryReport(await measureStandInMemory()));
-    print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));
-    print(await personalReport({ browser, sim, appUrl: app.url, storage }));
+    if (runs('growth')) {
+      const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
+      print(`\nNotice answer growth\n${growthReport(growth)}`);
+    }
+    if (runs('viewer')) print(viewerReport(await measureViewer(browser, app.url)));
+    if (runs('standInMemory')) print(standInMemoryReport(await measureStandInMemory()));
+    if (runs('evaluation')) print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));
+    if (runs('personal')) print(await personalReport({ browser, sim, appUrl: app.url, storage }));
     mkdirSync(here('./artifacts'), { recursive: true });
-    writeFileSync(here('./artifacts/last-run.txt'), `${out.join('\n')}\n`);
+    const outFile = SMOKE ? 'last-smoke.txt' : only ? 'last-only.txt' : 'last-run.txt';
+    writeFileSync(here(`./artifacts/${outFile}`), `${out.join('\n')}\n`);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -7,12 +7,14 @@
 import type { Browser } from 'playwright-core';
 import type { Sim } from '../sim/server';
 import { heapAfterGc, networkQuiet, phonePage, type PhonePage } from './browser';
+import { controlRequest } from './control';
+import { rounds } from './rounds';
 import { median } from './stats';
 import { table } from './table';
 
 export const ROW_COUNTS = [66, 600] as const;
 const PAGE_SIZE = 6;
-const RUNS = 3;
+const RUNS = rounds(3);
 const LIMIT_MS = 120_000;
 const PATH = '/app/xitongmessage';
 
@@ -28,15 +30,6 @@ export interface SystemListPoint {
   rows: number;
   elements: number;
   heapBytes: number;
-}
-
-async function control(sim: Sim, fault: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${sim.schoolUrl}/__control/fault`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  if (!response.ok) throw new Error(`the fault was refused: ${response.status}`);
 }
 
 /** Pages of the list answered so far. */
@@ -68,7 +61,7 @@ async function run(deps: SystemListDeps): Promise<SystemListPoint[]> {
     await networkQuiet(phone, 500, LIMIT_MS);
     const firstPage = await (await fetch(`${deps.sim.schoolUrl}${PATH}?userid=1001&pageNo=1&pageSize=${PAGE_SIZE}`, { method: 'POST' })).text();
     const last = ROW_COUNTS[ROW_COUNTS.length - 1] ?? 0;
-    await control(deps.sim, { path: PATH, rawBody: firstPage, contentType: 'application/json;charset=UTF-8', times: last / PAGE_SIZE });
+    await controlRequest(deps.sim, 'POST', 'fault', { path: PATH, rawBody: firstPage, contentType: 'application/json;charset=UTF-8', times: last / PAGE_SIZE });
     await page.tap('[data-row="xitong"]');
     const points: SystemListPoint[] = [];
     for (const rows of ROW_COUNTS) {
@@ -78,7 +71,7 @@ async function run(deps: SystemListDeps): Promise<SystemListPoint[]> {
     }
     return points;
   } finally {
-    await fetch(`${deps.sim.schoolUrl}/__control/fault`, { method: 'DELETE' });
+    await controlRequest(deps.sim, 'DELETE', 'fault');
     await phone.close();
   }
 }

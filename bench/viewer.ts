@@ -10,10 +10,11 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Fingers } from '../e2e/fingers';
 import { heapAfterGc, phonePage } from './browser';
+import { SMOKE } from './rounds';
 import { ms, table } from './table';
 
 const MOVES = 200;
-export const ENTRIES = 100;
+export const ENTRIES = SMOKE ? 4 : 100;
 export const HANDLER_GOAL_MS = 1;
 
 export interface MoveFigures {
@@ -83,7 +84,7 @@ async function login(page: Page, appUrl: string, account: string): Promise<void>
   await page.locator('#userName').fill(account);
   await page.locator('#userPwd').fill('123456');
   const restarted = page.waitForEvent('load');
-  await page.locator('ion-button.zlv-login-button').tap();
+  await page.locator('.zlv-login-button').tap();
   await restarted;
   await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
 }
@@ -187,7 +188,7 @@ window.zlvEntry = async function () {
 const oneEntry = (page: Page): Promise<void> => page.evaluate('zlvEntry()');
 
 /** Entries before the first figures: the code of the screens is loaded and warmed up by then. */
-const WARM_UP = 5;
+const WARM_UP = SMOKE ? 1 : 5;
 /** Time for one-off timers (a carousel recount, a settle) to run out before counting. */
 const IDLE_MS = 2500;
 

@@ -96,7 +96,7 @@ export async function fillLogin(page: Page, account: string, password: string): 
 }
 
 export async function tapLogin(page: Page): Promise<void> {
-  await page.locator('ion-button.zlv-login-button').tap();
+  await page.locator('.zlv-login-button').tap();
 }
 
 export const tabBar = (page: Page): Locator => page.locator('ion-tab-bar');
@@ -180,7 +180,7 @@ export const exitedScreen = (page: Page): Locator => page.getByText(EXIT_TEXT, {
 
 /** The header title of the screen that shows in the selected tab. */
 export function shownTitle(page: Page): Locator {
-  return page.locator('.zlv-slot:visible > .zlv-page-host:visible ion-title').last();
+  return page.locator('.zlv-slot:visible > .zlv-page-host:visible .zlv-title').last();
 }
 
 /** The screen that shows in the selected tab (not one on its way out). */

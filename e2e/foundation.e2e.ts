@@ -2,7 +2,8 @@
  * Start, login, the tabs by role, logout and restart, and the back key's double press.
  */
 import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 import {
   EXIT_TOAST,
   ALERT_TITLE,
@@ -95,6 +96,94 @@ describe('login page', () => {
     const logged = (await requestsTo('/loginAjax')).map((entry) => JSON.parse(entry.body) as unknown);
     expect(logged).toEqual(['zhangsan', 'nobody_1', 'guest'].map((username) => ({ username, pwd: '***' })));
     expect(await tabBar(page).isVisible()).toBe(false);
+  });
+
+  test('is drawn without the kit\'s elements and works from the keyboard: fields and button in order, Enter and Space run the checks', async () => {
+    const { page } = journey;
+    await openApp(page);
+    await loginField(page).waitFor({ state: 'visible' });
+    const login = page.locator('.zlv-login');
+    expect(await login.locator('*').evaluateAll((all) => all.filter((el) => el.tagName.startsWith('ION-')).length)).toBe(0);
+    await expect.poll(() => login.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Zelvo 登 录');
+    expect(await login.getByRole('main').count()).toBe(1);
+    const button = login.getByRole('button', { name: '登录' });
+    expect(await button.count()).toBe(1);
+    const focused = (): Promise<string> => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
+    await loginField(page).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('userPwd');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('zlv-login-button');
+    for (const key of ['Enter', ' ']) {
+      await page.keyboard.press(key);
+      expect(await shownAlert(page), key).toEqual({ title: ALERT_TITLE, message: '账号不能为空！', buttons: ['确定'] });
+      await answerAlert(page, '确定');
+    }
+    await loginField(page).focus();
+    await page.keyboard.type('zhangsan');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await shownAlert(page)).toEqual({ title: ALERT_TITLE, message: '密码不能为空！', buttons: ['确定'] });
+    await answerAlert(page, '确定');
+    expect(await loginField(page).inputValue()).toBe('zhangsan');
+    expect(await requestsTo('/loginAjax')).toHaveLength(0);
+  });
+
+  describe('drawn before the app has loaded', () => {
+    /** Opens the start page with the app's entry held back until `release()`; the login's copy shows meanwhile. */
+    async function openHeld(page: Page): Promise<() => void> {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+      await page.locator('#zlv-login-shell #userName').waitFor({ state: 'visible' });
+      expect(await page.locator('#zlv-login-shell h1').textContent()).toBe('Zelvo 登 录');
+      return release;
+    }
+
+    const appTookOver = (page: Page): Promise<void> => page.locator('#zlv-login-shell').waitFor({ state: 'detached' });
+
+    test('the typed text, the focused field and its caret carry over to the app', async () => {
+      const { page } = journey;
+      const release = await openHeld(page);
+      await passwordField(page).click();
+      await page.keyboard.type('123456');
+      await loginField(page).click();
+      await page.keyboard.type('zhang');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      release();
+      await appTookOver(page);
+      expect(await page.locator('#userName').count()).toBe(1);
+      expect(await page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement;
+        return [field.id, field.value, field.selectionStart, field.selectionEnd];
+      })).toEqual(['userName', 'zhang', 3, 3]);
+      await page.keyboard.type('san');
+      expect(await loginField(page).inputValue()).toBe('zhasanng');
+      expect(await passwordField(page).inputValue()).toBe('123456');
+    });
+
+    test.each([
+      { name: 'a tap on "登录"', ask: (page: Page) => page.locator('#zlv-login-shell .zlv-login-button').tap() },
+      { name: 'Enter in the password field', ask: (page: Page) => page.locator('#zlv-login-shell #userPwd').press('Enter') },
+    ])('$name before the app has loaded runs the login when it takes over', async ({ ask }) => {
+      const { page } = journey;
+      const release = await openHeld(page);
+      await loginField(page).fill('zhangsan');
+      await ask(page);
+      release();
+      await appTookOver(page);
+      expect(await shownAlert(page)).toEqual({ title: ALERT_TITLE, message: '密码不能为空！', buttons: ['确定'] });
+      await answerAlert(page, '确定');
+      expect(await loginField(page).inputValue()).toBe('zhangsan');
+      expect(await requestsTo('/loginAjax')).toHaveLength(0);
+    });
   });
 
   test.each([

@@ -292,7 +292,7 @@ describe('double taps', () => {
     await setFault({ path: '/loginAjax', delayMs: 800 });
     const restarted = page.waitForEvent('load');
     // Quicker than the overlay can come up: Enter, then two taps straight after.
-    const button = page.locator('ion-button.zlv-login-button');
+    const button = page.locator('.zlv-login-button');
     await page.locator('#userPwd').press('Enter');
     await button.dispatchEvent('click');
     await button.dispatchEvent('click');

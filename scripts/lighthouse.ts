@@ -29,7 +29,7 @@ const SETTLE_MS = 1200;
 
 async function titled(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
-    (selector, text) => [...document.querySelectorAll(`${selector} ion-title`)].some((el) => el.textContent?.trim() === text),
+    (selector, text) => [...document.querySelectorAll(`${selector} .zlv-title`)].some((el) => el.textContent?.trim() === text),
     {},
     shownPage,
     title,
@@ -66,7 +66,7 @@ const WALK: Step[] = [
     reach: async (page) => {
       await page.locator('#userName').fill('zhangsan');
       await page.locator('#userPwd').fill('123456');
-      await Promise.all([page.waitForNavigation(), page.locator('ion-button.zlv-login-button').click()]);
+      await Promise.all([page.waitForNavigation(), page.locator('.zlv-login-button').click()]);
       await page.locator('ion-tab-bar').wait();
       await titled(page, 'Zelvo');
     },

@@ -30,6 +30,8 @@ export interface ListTimes {
 export interface Probe {
   /** When the watched screen became usable; null until then. */
   readyAt: number | null;
+  /** When the watched screen's own markup was first on screen (for the login: its pre-rendered copy too); null until then. */
+  shownAt: number | null;
   requests: RequestMark[];
   list: ListTimes | null;
   /** Watches for the screen to become usable. */
@@ -67,16 +69,24 @@ function byText(selector: string, text: string): Element | undefined {
   return Array.from(document.querySelectorAll(selector)).find((el) => el.textContent?.trim() === text);
 }
 
-const screens: Record<ScreenName, () => boolean> = {
-  login: () => {
-    const button = byText('ion-button, button', '登录');
-    return hittable(document.getElementById('userPwd')) && hittable(button) && !button?.hasAttribute('disabled');
-  },
-  home: () => {
-    const rows = ROW_TITLES.map((title) => byText('.zlv-row-title', title)?.closest('.zlv-row'));
-    const bar = document.querySelector('.zlv-tab-bar');
-    return rows.every(hittable) && hittable(bar) && (bar?.textContent ?? '').includes('我');
-  },
+/** The login's pre-rendered copy in the app's index.html, shown until the app's login page takes over. */
+const LOGIN_COPY = '#zlv-login-shell';
+
+const loginShown = (): boolean => {
+  const button = byText('ion-button, button', '登录');
+  return hittable(document.getElementById('userPwd')) && hittable(button) && !button?.hasAttribute('disabled');
+};
+
+const homeUsable = (): boolean => {
+  const rows = ROW_TITLES.map((title) => byText('.zlv-row-title', title)?.closest('.zlv-row'));
+  const bar = document.querySelector('.zlv-tab-bar');
+  return rows.every(hittable) && hittable(bar) && (bar?.textContent ?? '').includes('我');
+};
+
+/** For each screen: its markup on screen, and usable (for the login: the app's own page, not its copy). */
+const screens: Record<ScreenName, { shown: () => boolean; usable: () => boolean }> = {
+  login: { shown: loginShown, usable: () => document.querySelector(LOGIN_COPY) === null && loginShown() },
+  home: { shown: homeUsable, usable: homeUsable },
 };
 
 /** Calls `check` once a frame until it returns true. */
@@ -118,12 +128,16 @@ function watchFetch(probe: Probe): void {
 
 const probe: Probe = {
   readyAt: null,
+  shownAt: null,
   requests: [],
   list: null,
   watchScreen(screen) {
     everyFrame(() => {
-      if (!screens[screen]()) return false;
-      probe.readyAt = performance.now();
+      const now = performance.now();
+      if (probe.shownAt === null && screens[screen].shown()) probe.shownAt = now;
+      if (!screens[screen].usable()) return false;
+      probe.shownAt ??= now;
+      probe.readyAt = now;
       return true;
     });
   },

@@ -2,8 +2,8 @@
  * The image viewer on the page: finds its parts (backdrop `imgzoom_pack`, close mark
  * `imgzoom_x`, the picture in its holder `imgzoom_img`), opens a tapped picture of the
  * trigger group, and turns touches into the gesture arithmetic of ./gesture. Sizes are
- * read only at load, touch start and touch end; a move only writes the transform (and,
- * in a pinch, the width).
+ * read only at load, touch start and touch end; a move only works out the next offset
+ * (and, in a pinch, the width), and the page gets them at most once a frame.
  */
 import type { FrameChrome } from '../app/context';
 import type { ViewerFlag } from './flag';
@@ -43,13 +43,20 @@ export function getPage(event: TouchEvent): gesture.Point {
   return { x: touch?.pageX ?? 0, y: touch?.pageY ?? 0 };
 }
 
+const NO_PAGE: gesture.Point = { x: 0, y: 0 };
+
+/**
+ * What the gesture reads of a touch event. The page position counts only for one
+ * finger on the picture and the two touches only for more, so each is read only then:
+ * every list of touches read is made anew for the call.
+ */
 function facts(event: TouchEvent): gesture.TouchFacts {
-  const [first, second] = [event.touches[0], event.touches[1]];
-  return {
-    count: event.targetTouches.length,
-    page: getPage(event),
-    two: first && second ? gesture.touchDist(first, second, window.scrollY) : null,
-  };
+  const count = event.targetTouches.length;
+  if (count === 1) return { count, page: getPage(event), two: null };
+  const touches = event.touches;
+  const first = touches[0];
+  const second = touches[1];
+  return { count, page: NO_PAGE, two: first && second ? gesture.touchDist(first, second, window.scrollY) : null };
 }
 
 const SUPPORTS_3D = typeof CSS !== 'undefined' && CSS.supports('transform', 'translate3d(0px, 0px, 0px)');
@@ -83,10 +90,49 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     parts.img.style.transform = getTranslate(x, y, SUPPORTS_3D);
   }
 
+  /**
+   * What the moves since the last frame left to write; the latest move wins. While a
+   * finger is down a frame callback runs every frame and writes it, so that a move
+   * itself only stores its outcome (asking for a frame costs more than the move's own
+   * arithmetic).
+   */
+  let pendingWidth: number | null = null;
+  let pendingOffset: gesture.Point | null = null;
+  let frame = 0;
+
+  function writeMoves(): void {
+    if (parts && pendingWidth !== null) parts.img.style.width = `${pendingWidth}px`;
+    if (pendingOffset) refresh(pendingOffset.x, pendingOffset.y, 0, 'ease');
+    pendingWidth = null;
+    pendingOffset = null;
+  }
+
+  function everyFrame(): void {
+    writeMoves();
+    frame = requestAnimationFrame(everyFrame);
+  }
+
+  function startFrames(): void {
+    if (frame === 0) frame = requestAnimationFrame(everyFrame);
+  }
+
+  function stopFrames(): void {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
+  }
+
+  function dropMoves(): void {
+    stopFrames();
+    pendingWidth = null;
+    pendingOffset = null;
+  }
+
   function touchstart(event: TouchEvent): void {
     event.preventDefault();
     if (!parts) return;
+    writeMoves();
     state = gesture.touchStart(state, facts(event), parts.img.offsetWidth, parts.img.offsetHeight);
+    startFrames();
   }
 
   function touchmove(event: TouchEvent): void {
@@ -95,12 +141,16 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     if (!parts) return;
     const step = gesture.touchMove(state, facts(event));
     state = step.state;
-    if (step.width !== null) parts.img.style.width = `${step.width}px`;
-    if (step.offset) refresh(step.offset.x, step.offset.y, 0, 'ease');
+    if (step.width !== null) pendingWidth = step.width;
+    if (step.offset) pendingOffset = step.offset;
+    if (pendingWidth !== null || pendingOffset) startFrames();
   }
 
+  /** At each lifted finger: the moves still waiting are written before the picture is measured and settles. */
   function touchend(): void {
     if (!parts) return;
+    stopFrames();
+    writeMoves();
     const step = gesture.touchEnd(state, parts.img.offsetWidth, parts.img.offsetHeight);
     state = step.state;
     refresh(step.offset.x, step.offset.y, 0.2, 'ease-in-out');
@@ -149,6 +199,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
       deps.chrome.topBarHidden = topBarWasHidden;
     }
     phase = 'closed';
+    dropMoves();
     if (parts) {
       parts.pack.hidden = true;
       parts.img.removeEventListener('load', onLoad);

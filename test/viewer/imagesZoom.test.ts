@@ -125,4 +125,105 @@ describe('image viewer on the page', () => {
   ])('the translation (3d support: %s)', (has3d, text) => {
     expect(getTranslate(3, -4.5, has3d)).toBe(text);
   });
+  describe('touch moves reach the page at most once a frame', () => {
+    /** Frames run by hand: `frames.run()` runs the callbacks asked for since the last run. */
+    let frames: { run(): void; pending(): number };
+
+    beforeEach(() => {
+      const callbacks = new Map<number, FrameRequestCallback>();
+      let next = 1;
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+        callbacks.set(next, callback);
+        return next++;
+      });
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => callbacks.delete(id));
+      frames = {
+        run() {
+          const due = [...callbacks.values()];
+          callbacks.clear();
+          for (const callback of due) callback(0);
+        },
+        pending: () => callbacks.size,
+      };
+      return () => vi.unstubAllGlobals();
+    });
+
+    type Finger = { pageX: number; pageY: number };
+    function touch(type: string, fingers: Finger[], changed: Finger[] = fingers): Event {
+      const event = new Event(type, { cancelable: true, bubbles: true });
+      Object.defineProperties(event, {
+        touches: { value: fingers },
+        targetTouches: { value: fingers },
+        changedTouches: { value: changed },
+      });
+      viewerImg().dispatchEvent(event);
+      return event;
+    }
+
+    /** An open viewer whose picture is wider and taller than the backdrop (jsdom lays nothing out). */
+    function opened(): ReturnType<typeof viewer> {
+      const { pictures } = screen();
+      const v = viewer('ImagesZoomTeacher');
+      v.zoom.init('kebiaoImg');
+      pictures[0]!.click();
+      viewerImg().dispatchEvent(new Event('load'));
+      return v;
+    }
+
+    const transform = (): string => viewerImg().style.transform;
+
+    it('many drag moves in one frame: nothing written during the moves, then the last offset once', () => {
+      opened();
+      touch('touchstart', [{ pageX: 100, pageY: 100 }]);
+      const moves = [10, 40, 70].map((dx) => touch('touchmove', [{ pageX: 100 + dx, pageY: 100 }]));
+      expect(moves.every((move) => move.defaultPrevented)).toBe(true);
+      expect(transform()).toBe('');
+      frames.run();
+      // jsdom lays nothing out: sizes 0, so a drag to the right moves a third of the way.
+      expect(transform()).toMatch(/^translate(3d)?\(23px, 0px(, 0px)?\)$/);
+      // While the finger is down one frame callback stays asked for; a frame without moves writes nothing.
+      expect(frames.pending()).toBe(1);
+      viewerImg().style.transform = 'none';
+      frames.run();
+      expect(transform()).toBe('none');
+    });
+
+    it('a lifted finger writes the moves still waiting before it settles: the settle is the last word', () => {
+      opened();
+      touch('touchstart', [{ pageX: 100, pageY: 100 }]);
+      touch('touchmove', [{ pageX: 190, pageY: 100 }]);
+      touch('touchend', [], [{ pageX: 190, pageY: 100 }]);
+      expect(frames.pending()).toBe(0);
+      expect(viewerImg().style.transition).toBe('transform 0.2s ease-in-out');
+      expect(transform()).toMatch(/^translate(3d)?\(0px, 0px(, 0px)?\)$/);
+    });
+
+    it('a pinch: the width and offset of the last move, once a frame; a new frame after further moves', () => {
+      opened();
+      // Base width 0 in jsdom: every pinch width is at least the base, so each move has a width.
+      touch('touchstart', [{ pageX: 100, pageY: 100 }, { pageX: 200, pageY: 100 }]);
+      touch('touchmove', [{ pageX: 90, pageY: 100 }, { pageX: 210, pageY: 100 }]);
+      touch('touchmove', [{ pageX: 80, pageY: 100 }, { pageX: 220, pageY: 100 }]);
+      expect(viewerImg().style.width).toBe('');
+      frames.run();
+      expect(viewerImg().style.width).toBe('0px');
+      expect(transform()).toMatch(/^translate(3d)?\(-?\d+px, -?\d+px(, 0px)?\)$/);
+      const widthWritten = viewerImg().style.transform;
+      touch('touchmove', [{ pageX: 70, pageY: 100 }, { pageX: 230, pageY: 100 }]);
+      expect(viewerImg().style.transform).toBe(widthWritten);
+      frames.run();
+      expect(viewerImg().style.transform).not.toBe(widthWritten);
+      expect(frames.pending()).toBe(1);
+    });
+
+    it('closing drops the moves still waiting: a closed viewer gets no late transform', () => {
+      const { zoom } = opened();
+      touch('touchstart', [{ pageX: 100, pageY: 100 }]);
+      touch('touchmove', [{ pageX: 160, pageY: 130 }]);
+      zoom.close();
+      expect(frames.pending()).toBe(0);
+      frames.run();
+      expect(viewerImg().hasAttribute('style')).toBe(false);
+    });
+  });
 });

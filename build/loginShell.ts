@@ -1,0 +1,107 @@
+/**
+ * The login page pre-rendered into index.html: a start without a user record paints the
+ * login's own markup, in its own look, before any of the app's code has loaded. The copy
+ * (`#zlv-login-shell`) takes typing and taps at once; the app's login page takes over when
+ * it is drawn (src/account/loginShell.ts): it takes the typed text, the focus and the
+ * caret, runs a login the copy was asked for, and removes the copy.
+ *
+ * A small script of its own (the app's pages allow no inline script), run in the head
+ * before the body is parsed, decides with the same test as the app whether a record is
+ * stored: with one, the copy never shows and is removed as soon as the page is parsed.
+ * Without one, it sets the platform's look (`md`, or `ios` on Apple's phones and
+ * tablets, as the screen kit decides it) and notes a tap on "登录" or Enter in the
+ * password field for the app to carry out.
+ */
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { SHELL_ID, SHELL_LOGIN_ASKED } from '../src/account/loginShell.ts';
+import { iconSvg } from '../src/app/icons.ts';
+
+export interface LoginShellOptions {
+  /** The storage key of the user record. */
+  recordKey: string;
+}
+
+/** The script's file: a file of its own, as the app's pages allow no inline script. */
+export const SHELL_SCRIPT = 'assets/login-shell.js';
+
+const source = (path: string): string => readFileSync(new URL(path, import.meta.url), 'utf8');
+
+/** The markup of the login page as `src/pages/templates/login.vue` draws it, with empty fields. */
+export function loginShellMarkup(): string {
+  const icon = (name: 'person' | 'lock-closed'): string => `<span class="zlv-icon" aria-hidden="true">${iconSvg(name)}</span>`;
+  return [
+    `<div id="${SHELL_ID}">`,
+    '<div class="ion-page zlv-login">',
+    '<header class="zlv-plain-header"><div class="zlv-plain-toolbar"><div class="zlv-title zlv-plain-title"><h1 class="zlv-heading zlv-plain-heading" tabindex="-1">Zelvo 登 录</h1></div></div></header>',
+    '<main class="zlv-plain-content"><div class="zlv-login-form">',
+    `<label class="zlv-login-row">${icon('person')}<span class="zlv-login-label">账号：</span><input id="userName" type="text" placeholder="手机号码/用户名" autocomplete="username" autocapitalize="off" spellcheck="false"></label>`,
+    `<label class="zlv-login-row">${icon('lock-closed')}<span class="zlv-login-label">密码：</span><input id="userPwd" type="password" placeholder="请输入您的密码" autocomplete="current-password"></label>`,
+    '<button type="button" class="zlv-login-button">登录</button>',
+    '</div></main>',
+    '</div>',
+    '</div>',
+  ].join('');
+}
+
+/** The copy's styles: the login page's and the icons' own files, and the copy's place over the start page. */
+export function loginShellStyles(): string {
+  return [
+    source('../src/pages/parts/icon.css'),
+    source('../src/pages/templates/login.css'),
+    `#${SHELL_ID} { position: fixed; inset: 0; z-index: 100001; background: var(--ion-background-color, #fff); }`,
+    `html.zlv-has-record #${SHELL_ID} { display: none; }`,
+  ].join('\n');
+}
+
+export function loginShellScript(recordKey: string): string {
+  const shell = JSON.stringify(SHELL_ID);
+  const asked = JSON.stringify(`data-${SHELL_LOGIN_ASKED.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`);
+  return `(function () {
+  var root = document.documentElement, record = null;
+  try { record = JSON.parse(localStorage.getItem(${JSON.stringify(recordKey)}) || 'null'); } catch (e) {}
+  var id = record && typeof record === 'object' ? record.userid : undefined;
+  if (id !== undefined && id !== null && String(id) !== '') {
+    root.classList.add('zlv-has-record');
+    document.addEventListener('DOMContentLoaded', function () {
+      var copy = document.getElementById(${shell});
+      if (copy) copy.remove();
+    });
+    return;
+  }
+  var ua = navigator.userAgent;
+  var apple = /iPhone|iPod|iPad/i.test(ua) || (/Macintosh/i.test(ua) && window.matchMedia('(any-pointer: coarse)').matches);
+  if (!root.classList.contains('ios') && !root.classList.contains('md')) root.classList.add(apple ? 'ios' : 'md');
+  function ask(target) {
+    var copy = document.getElementById(${shell});
+    if (copy && copy.contains(target)) copy.setAttribute(${asked}, '');
+  }
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    if (target && target.closest && target.closest('.zlv-login-button')) ask(target);
+  }, true);
+  document.addEventListener('keyup', function (event) {
+    if (event.key === 'Enter' && event.target && event.target.id === 'userPwd') ask(event.target);
+  }, true);
+})();`;
+}
+
+export function loginShell(options: LoginShellOptions): Plugin {
+  return {
+    name: 'zelvo-login-shell',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SHELL_SCRIPT, source: loginShellScript(options.recordKey) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const app = html.indexOf('<div id="app">');
+        const headEnd = html.indexOf('</head>');
+        if (app < 0 || headEnd < 0) throw new Error('index.html has no head or no #app');
+        const head = `  <style>\n${loginShellStyles()}\n    </style>\n    <script src="./${SHELL_SCRIPT}"></script>\n  `;
+        return `${html.slice(0, headEnd)}${head}${html.slice(headEnd, app)}${loginShellMarkup()}\n    ${html.slice(app)}`;
+      },
+    },
+  };
+}

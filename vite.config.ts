@@ -6,14 +6,19 @@ import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { ionicModules } from './build/ionicModules.ts';
 import { loginShell } from './build/loginShell.ts';
 import { routePages } from './build/routePages.ts';
+import { webApp } from './build/webApp.ts';
+import { readSettings } from './src/app/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The app's own settings, as its code reads them (the process's VITE_ variables included).
+  const settings = readSettings(env);
   return {
     base: './',
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    // The content-update worker exists in a built app only, not on the development server.
+    define: { __APP_VERSION__: JSON.stringify(pkg.version), __CONTENT_WORKER__: JSON.stringify(command === 'build') },
     plugins: [
       ionicModules(),
       routePages(),
@@ -24,6 +29,7 @@ export default defineConfig(({ mode }) => {
         recordKey: 'zlv_user',
       }),
       loginShell({ recordKey: 'zlv_user' }),
+      webApp({ peers: { schoolUrl: settings.SERVER_URL, uploadUrl: settings.UPLOAD_URL } }),
       contentUpdate({
         release: env.VITE_CONTENT_RELEASE || '2017.11.17-09.42.57',
         contentUrl: env.VITE_CONTENT_URL || 'http://127.0.0.1:8720/zlvq/android/www231115',

@@ -28,7 +28,7 @@ import { writeStaticPages } from './staticPages';
 import { measureSystemList, systemListReport } from './systemList';
 import { measureViewer, viewerReport } from './viewer';
 
-const BENCHMARKS = ['startup', 'systemList', 'growth', 'viewer', 'standInMemory', 'evaluation', 'personal'] as const;
+const BENCHMARKS = ['startup', 'repeatStart', 'systemList', 'growth', 'viewer', 'standInMemory', 'evaluation', 'personal'] as const;
 type BenchName = (typeof BENCHMARKS)[number];
 const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
@@ -91,6 +91,7 @@ async function main(): Promise<void> {
       },
     ]);
     if (runs('startup')) print(startupReport(startup));
+    if (runs('repeatStart')) print(await (await import('./repeatStart')).repeatStartSection({ browser, probe: bundles.probe, appUrl: app.url, plainUrl: plain.url, storage }));
 
     if (runs('systemList')) print(`\n${systemListReport(await measureSystemList({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }))}`);
 

@@ -17,6 +17,9 @@ declare module 'vitest' {
     schoolUrl: string;
     /** The stand-in's token for its control interface. */
     controlToken: string;
+    /** The stand-in's upload server and push channel, for journeys that build the app themselves. */
+    uploadUrl: string;
+    pushUrl: string;
   }
 }
 
@@ -30,6 +33,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('appUrl', app.url);
     project.provide('schoolUrl', sim.schoolUrl);
     project.provide('controlToken', sim.controlToken);
+    project.provide('uploadUrl', sim.uploadUrl);
+    project.provide('pushUrl', sim.pushUrl);
     return async () => {
       await Promise.all([app.close(), sim.close()]);
     };

@@ -1,24 +1,20 @@
 /**
  * Serves a web build of the app from a folder, on 127.0.0.1 by default, compressed
- * (brotli, or gzip), with the security headers of the app's pages. A missing file is a 404; only a route (a path
- * without a file extension outside the assets folder) gets the app's page.
+ * (brotli, or gzip), with the security headers of the app's pages and the web's cache
+ * lifetimes. A missing file is a 404; only a route (a path without a file extension
+ * outside the assets folder) gets the app's page.
  */
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { contentSecurityPolicy, type AppPeers } from '../build/securityPolicy';
+
+export { contentSecurityPolicy, type AppPeers };
 
 export interface AppServer {
   url: string;
   close(): Promise<void>;
-}
-
-/** The servers the app talks to; without them a page may reach its own origin only. */
-export interface AppPeers {
-  /** The school server, whose origin also serves the push channel and the pictures. */
-  schoolUrl: string;
-  /** The upload server. */
-  uploadUrl: string;
 }
 
 export interface ServeOptions {
@@ -29,31 +25,24 @@ export interface ServeOptions {
   policy?: string;
 }
 
-function originOf(url: string): string {
-  return new URL(url).origin;
+/** A built file whose name carries its content hash (`assets/index-DxpR7Jkh.js`): its content never changes. */
+const HASHED = /^\/assets\/[^/]+-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]{1,12}$/;
+
+export function isHashedPath(path: string): boolean {
+  const hash = HASHED.exec(path.split('?')[0] ?? '')?.[1];
+  // A word of eight small letters ("carousel") is a name, not a hash: such a file is revalidated.
+  return hash !== undefined && !/^[a-z]+$/.test(hash);
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /**
- * The app's own scripts only (no inline script, no eval); requests to the school
- * server (with its push channel) and the upload server; pictures also from any https
- * address, as notices may show them; styles inline too, as the screen kit sets them so.
- * No page may frame the app, and nothing may be embedded or posted elsewhere.
+ * Hashed files are kept for a year without asking again; everything else (the start
+ * page, the web app manifest, the content-update worker and its descriptor, the
+ * unhashed preload script) is asked again at every use, so a new release is seen at once.
  */
-export function contentSecurityPolicy(peers?: AppPeers): string {
-  const servers = peers ? [...new Set([originOf(peers.schoolUrl), originOf(peers.uploadUrl)])].join(' ') : '';
-  const withServers = (sources: string): string => (servers === '' ? sources : `${sources} ${servers}`);
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    withServers("connect-src 'self'"),
-    withServers("img-src 'self' data: blob: https:"),
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+export function cacheControlFor(path: string, status: number): string {
+  return (status === 200 || status === 206 || status === 304) && isHashedPath(path) ? IMMUTABLE : 'no-cache';
 }
 
 const ASSET = /\.[A-Za-z0-9]{1,12}$/;
@@ -69,7 +58,8 @@ export async function serveApp(dir: string, options: ServeOptions = {}): Promise
   const policy = options.policy ?? contentSecurityPolicy(options.peers);
   const app = Fastify({ logger: false });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Cache-Control', cacheControlFor(request.url, reply.statusCode));
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');

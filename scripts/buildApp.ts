@@ -6,6 +6,8 @@ export interface BuildTarget {
   uploadUrl: string;
   /** The web build's push channel (the stand-in's); without it the build registers nowhere. */
   pushUrl?: string;
+  /** The content release stamp; the app's own one when absent. */
+  release?: string;
   outDir: string;
 }
 
@@ -15,5 +17,6 @@ export async function buildApp(target: BuildTarget): Promise<void> {
   process.env.VITE_SERVER_IP = school.host;
   process.env.VITE_UPLOAD_URL = `${target.uploadUrl}/ajaxUpload`;
   process.env.VITE_PUSH_URL = target.pushUrl ?? '';
+  process.env.VITE_CONTENT_RELEASE = target.release ?? '';
   await build({ logLevel: 'warn', build: { outDir: target.outDir, emptyOutDir: true } });
 }

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Draws the phone apps' icons and splash screens from the app's logo, src/img/logo.svg, into
-# the committed native projects. Run it after changing the logo; it needs Debian's
-# librsvg2-bin and imagemagick.
+# the committed native projects, and the web build's icons into build/icons/. Run it after
+# changing the logo; it needs Debian's librsvg2-bin and imagemagick.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +9,7 @@ LOGO=src/img/logo.svg
 BLUE='#2d8cf0'
 RES=android/app/src/main/res
 IOS=ios/App/App/Assets.xcassets
+WEB=build/icons
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 
@@ -54,3 +55,17 @@ convert "$tmp/icon.png" -background "$BLUE" -alpha remove -alpha off -strip -def
 for suffix in '' -1 -2; do
   centred 2732 2732 "$BLUE" 30 "$IOS/Splash.imageset/splash-2732x2732$suffix.png"
 done
+
+# The web build: the logo as it is, a maskable icon (full bleed, the mark inside the middle 80 %
+# that every mask keeps), the home-screen icon of iOS (no transparency) and the favicon.
+mkdir -p "$WEB"
+for size in 192 512; do
+  svg "$LOGO" "$size" "$tmp/icon.png"
+  png "$tmp/icon.png" "$WEB/icon-$size.png"
+done
+centred 512 512 "$BLUE" 100 "$WEB/maskable-512.png"
+svg "$LOGO" 180 "$tmp/icon.png"
+convert "$tmp/icon.png" -background "$BLUE" -alpha remove -alpha off -strip -define png:exclude-chunks=date,time \
+  "PNG24:$WEB/apple-touch-icon.png"
+for size in 16 32 48; do svg "$LOGO" "$size" "$tmp/favicon-$size.png"; done
+convert "$tmp/favicon-16.png" "$tmp/favicon-32.png" "$tmp/favicon-48.png" "$WEB/favicon.ico"

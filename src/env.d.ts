@@ -17,6 +17,9 @@ interface ImportMeta {
 /** The app's version, taken from package.json at build time. */
 declare const __APP_VERSION__: string;
 
+/** Whether the build has the content-update worker (sw.js): a built app has, the development server has not. */
+declare const __CONTENT_WORKER__: boolean;
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

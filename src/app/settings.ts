@@ -60,4 +60,5 @@ export function readSettings(env: SettingsEnv): Settings {
 }
 
 /** The app-wide settings object; `ONLYID` and `VERSION_NAME` are filled at device-ready. */
-export const settings: Settings = readSettings(import.meta.env);
+// Outside a Vite build (the build's own configuration reads `readSettings`), there is no `import.meta.env`.
+export const settings: Settings = readSettings(import.meta.env ?? {});

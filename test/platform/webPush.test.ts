@@ -5,7 +5,15 @@ import { readSettings } from '../../src/app/settings';
 import { createPlatform } from '../../src/platform';
 import { FakeStorage } from '../support/fakePlatform';
 import type { PushMessage } from '../../src/platform/types';
-import { PERMISSION_REFUSED_KEY, PUSH_ID_KEY, REOPEN_DELAY_MS, WebPush } from '../../src/platform/web/push';
+import {
+  MISSED_QUESTION,
+  OPENED_MESSAGE,
+  PERMISSION_REFUSED_KEY,
+  PUSH_ID_KEY,
+  REOPEN_DELAY_MS,
+  WebPush,
+} from '../../src/platform/web/push';
+import * as worker from '../../src/worker/contentWorker';
 
 const PUSH_URL = 'http://127.0.0.1:8720/push';
 
@@ -36,28 +44,54 @@ class FakeEventSource {
   }
 }
 
+/** The page's notification permission; its constructor is refused, as phones' browsers refuse it. */
 class FakeNotification {
   static permission: NotificationPermission = 'granted';
   static requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
-  static shown: FakeNotification[] = [];
-  onclick: (() => void) | null = null;
-  onclose: (() => void) | null = null;
-  closed = false;
 
-  constructor(
-    readonly title: string,
-    readonly options: NotificationOptions,
-  ) {
-    FakeNotification.shown.push(this);
+  constructor() {
+    throw new TypeError('Illegal constructor');
+  }
+}
+
+interface Shown {
+  title: string;
+  options: NotificationOptions;
+  closed: boolean;
+}
+
+/** The page's service workers: an active registration that shows notifications, and the worker's messages. */
+class FakeWorkers extends EventTarget {
+  readonly shown: Shown[] = [];
+  showFails = false;
+  readonly controller = { postMessage: vi.fn() };
+  readonly startMessages = vi.fn();
+  private activate: (registration: ServiceWorkerRegistration) => void = () => undefined;
+  readonly ready = new Promise<ServiceWorkerRegistration>((resolve) => (this.activate = resolve));
+
+  /** The worker becomes active. */
+  async activateWorker(): Promise<void> {
+    const registration = {
+      showNotification: async (title: string, options: NotificationOptions) => {
+        if (this.showFails) throw new TypeError('No notification permission has been granted for this origin.');
+        this.shown.push({ title, options, closed: false });
+      },
+      getNotifications: async () =>
+        this.shown.filter((n) => !n.closed).map((n) => ({ close: () => void (n.closed = true) })),
+    };
+    this.activate(registration as unknown as ServiceWorkerRegistration);
+    await this.ready;
   }
 
-  close(): void {
-    this.closed = true;
+  /** A message from the worker. */
+  send(data: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data }));
   }
 }
 
 let storage: FakeStorage;
 let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let workers: FakeWorkers;
 
 function registrationAnswer(id: string): Response {
   return new Response(JSON.stringify({ registrationId: id }), { status: 200 });
@@ -70,6 +104,7 @@ function createPush(): WebPush {
     clock: systemClock,
     fetch: fetchMock,
     EventSource: FakeEventSource as unknown as typeof EventSource,
+    workers: workers as unknown as ServiceWorkerContainer,
   });
 }
 
@@ -97,7 +132,7 @@ beforeEach(() => {
   storage = new FakeStorage();
   fetchMock = vi.fn<typeof fetch>();
   FakeEventSource.opened = [];
-  FakeNotification.shown = [];
+  workers = new FakeWorkers();
   FakeNotification.permission = 'granted';
   FakeNotification.requestPermission.mockClear();
   vi.stubGlobal('Notification', FakeNotification);
@@ -227,52 +262,60 @@ describe('messages', () => {
       { text: 'no extras', extras: {} },
     ]);
     expect(opened).toEqual([]);
-    expect(FakeNotification.shown).toEqual([]);
+    expect(workers.shown).toEqual([]);
   });
 
-  it('shows a system notification while the page is hidden; its click focuses the page and opens', async () => {
+  it('shows a notification through the worker while the page is hidden, never with the constructor phones refuse', async () => {
     const { push, stream, received, opened } = await registered();
-    const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    await workers.activateWorker();
     setVisibility('hidden');
     const message = { text: '<p>积分 <b>+5</b></p>', extras: { from: '1#tab.jifenNew#{jifen:120}' } };
     stream.emit(JSON.stringify(message));
+    await vi.waitFor(() => expect(workers.shown).toHaveLength(1));
 
     expect(received).toEqual([]);
-    const [notification] = FakeNotification.shown;
-    expect(notification?.title).toBe('Zelvo');
-    expect(notification?.options.body).toBe('积分 +5');
-
-    notification!.onclick!();
-    expect(focus).toHaveBeenCalledOnce();
-    expect(notification!.closed).toBe(true);
-    expect(opened).toEqual([message]);
+    expect(opened).toEqual([]);
+    expect(workers.shown[0]).toEqual({ title: 'Zelvo', options: { body: '积分 +5', data: message }, closed: false });
 
     stream.emit(JSON.stringify({ text: 'second', extras: {} }));
+    await vi.waitFor(() => expect(workers.shown).toHaveLength(2));
     push.clearAllNotifications();
-    expect(FakeNotification.shown[1]!.closed).toBe(true);
+    await vi.waitFor(() => expect(workers.shown.map((n) => n.closed)).toEqual([true, true]));
   });
 
-  it.each<[string, () => void]>([
-    ['notifications are not allowed', () => (FakeNotification.permission = 'denied')],
-    [
-      'the browser refuses to show one',
-      () =>
-        vi.stubGlobal(
-          'Notification',
-          class {
-            static permission = 'granted';
-            constructor() {
-              throw new TypeError('Illegal constructor');
-            }
-          },
-        ),
-    ],
+  it.each<[string, () => Promise<void>]>([
+    ['no worker is active yet', async () => undefined],
+    ['notifications are not allowed', async () => { await workers.activateWorker(); FakeNotification.permission = 'denied'; }],
+    ['the worker fails to show it', async () => { await workers.activateWorker(); workers.showFails = true; }],
   ])('hands a message to the received handlers while hidden when %s', async (_case, arrange) => {
     const { stream, received } = await registered();
+    await arrange();
     setVisibility('hidden');
-    arrange();
     stream.emit(JSON.stringify({ text: 'hello', extras: {} }));
-    expect(received).toEqual([{ text: 'hello', extras: {} }]);
+    await vi.waitFor(() => expect(received).toEqual([{ text: 'hello', extras: {} }]));
+    expect(workers.shown).toEqual([]);
+  });
+
+  it('hands what the worker says of a tapped notification to the opened handlers, also a tap from before they were installed', async () => {
+    const push = createPush();
+    expect(workers.startMessages).toHaveBeenCalledOnce();
+    expect(workers.controller.postMessage).toHaveBeenCalledExactlyOnceWith({ type: MISSED_QUESTION });
+    const early = { text: '早', extras: { from: '1#tab.message' } };
+    workers.send({ type: OPENED_MESSAGE, message: early });
+
+    const opened: PushMessage[] = [];
+    push.onOpened((message) => opened.push(message));
+    expect(opened).toEqual([early]);
+
+    for (const junk of [null, 'text', { type: 'other', message: early }, { type: OPENED_MESSAGE }, { type: OPENED_MESSAGE, message: 'x' }]) {
+      workers.send(junk);
+    }
+    workers.send({ type: OPENED_MESSAGE, message: { text: 5, extras: [] } });
+    expect(opened).toEqual([early, { text: '', extras: {} }]);
+  });
+
+  it("speaks the worker's messages", () => {
+    expect([OPENED_MESSAGE, MISSED_QUESTION]).toEqual([worker.OPENED_MESSAGE, worker.MISSED_QUESTION]);
   });
 });
 

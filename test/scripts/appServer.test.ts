@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveApp, type AppServer } from '../../scripts/appServer';
+import { IMMUTABLE, serveApp, type AppServer } from '../../scripts/appServer';
 
 const PAGE = '<!doctype html><title>Zelvo</title><script type="module" src="/assets/index.js"></script>';
 
@@ -15,6 +15,10 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), PAGE);
   writeFileSync(join(dir, 'assets', 'index.js'), 'export {};');
+  for (const file of ['assets/index-DxpR7Jkh.js', 'assets/p-BMPN55of-C2IuPWSS.js', 'assets/first-screen.js', 'assets/carousel-carousel.js', 'sw.js', 'chcp.json', 'manifest.webmanifest', 'icons/icon-192.png']) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), 'x');
+  }
   server = await serveApp(dir, { peers: { schoolUrl: 'http://127.0.0.1:8720', uploadUrl: 'http://files.example:8721/ajaxUpload' } });
 });
 afterAll(async () => {
@@ -30,6 +34,26 @@ function directives(policy: string | null): Record<string, string[]> {
 }
 
 describe("the app's static server", () => {
+  it.each([
+    ['/assets/index-DxpR7Jkh.js', IMMUTABLE],
+    ['/assets/p-BMPN55of-C2IuPWSS.js', IMMUTABLE],
+    ['/assets/index-DxpR7Jkh.js?v=1', IMMUTABLE],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/tab/tab1', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/chcp.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    // Unhashed names in the assets folder: the preload script, a name that looks like a hash, a missing file.
+    ['/assets/first-screen.js', 'no-cache'],
+    ['/assets/carousel-carousel.js', 'no-cache'],
+    ['/assets/missing-DxpR7Jkh.js', 'no-cache'],
+    ['/index.html?x=/assets/index-DxpR7Jkh.js', 'no-cache'],
+  ])('%s is kept %s', async (path, cacheControl) => {
+    expect((await get(path)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
   it.each(['/', '/assets/index.js', '/tab/tab1', '/assets/missing.js'])('sends the security headers with %s', async (path) => {
     const res = await get(path);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

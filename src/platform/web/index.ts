@@ -8,10 +8,13 @@ import { WebHost } from './host';
 import { webDialler } from './dialler';
 import { webPictures } from './pictures';
 import { noPushChannel, WebPush } from './push';
+import { registerContentWorker } from './worker';
 
 /** The web build's platform: a working app in the browser, with a push channel where the build names one. */
 export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platform {
   const storage = window.localStorage;
+  const workers = typeof navigator.serviceWorker === 'undefined' ? undefined : navigator.serviceWorker;
+  if (__CONTENT_WORKER__) void registerContentWorker({ container: workers, document, window });
   const channel =
     settings.PUSH_URL === ''
       ? null
@@ -22,6 +25,7 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
           // Called through a wrapper: the browser refuses `fetch` called on another object.
           fetch: (input, init) => fetch(input, init),
           EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
+          workers,
         });
   return {
     kind: 'web',

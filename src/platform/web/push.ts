@@ -3,10 +3,12 @@
  * `POST <push url>/register` (sending the id it was given before, if any) and then listens
  * to `GET <push url>/events?registrationId=<id>`, a server-sent event stream of
  * `{text, extras}` messages. While the page shows, a message goes to the received
- * handlers; while it is hidden it becomes a system notification whose click stands for
- * the opened event. The page asks for the permission to show those only when the app
- * says so (after a login, on the home screen), once; a refusal is kept in local storage.
- * A build without a push channel uses `noPushChannel`.
+ * handlers; while it is hidden it becomes a system notification, shown through the
+ * content-update worker (`showNotification`: phones' browsers allow no other way). A tap
+ * on it reaches the worker, which focuses the app (or opens it) and hands the message
+ * back: that stands for the opened event. The page asks for the permission to show
+ * notifications only when the app says so (after a login, on the home screen), once; a
+ * refusal is kept in local storage. A build without a push channel uses `noPushChannel`.
  */
 import type { Clock } from '../../app/clock';
 import { isRecord, parseObject } from '../../app/json';
@@ -17,6 +19,13 @@ export const PUSH_ID_KEY = 'zlv_push_id';
 /** Set once the user refused (or dismissed) the notification permission: never asked again. */
 export const PERMISSION_REFUSED_KEY = 'zlv_notification_refused';
 export const NOTIFICATION_TITLE = 'Zelvo';
+/**
+ * The content-update worker's messages (src/worker/contentWorker.ts, a script of its
+ * own that shares no code with the app): a tapped notification, and the page's question
+ * for those that came while it was starting.
+ */
+export const OPENED_MESSAGE = 'zlv-notification-opened';
+export const MISSED_QUESTION = 'zlv-missed-notifications';
 /** Wait before the stream is opened again after the channel refused it. */
 export const REOPEN_DELAY_MS = 5000;
 
@@ -28,6 +37,8 @@ export interface WebPushDeps {
   fetch: typeof fetch;
   /** Absent where the browser has no server-sent events: the page then only registers. */
   EventSource: typeof EventSource | undefined;
+  /** The page's service workers; absent where the browser has none, and then no notification shows. */
+  workers: ServiceWorkerContainer | undefined;
 }
 
 export class WebPush implements Push {
@@ -38,11 +49,25 @@ export class WebPush implements Push {
   private closed = false;
   private permissionAsked = false;
   private badgeNumber = 0;
-  private readonly shown = new Set<Notification>();
+  /** The worker's registration once one is active: it shows the notifications. */
+  private registration: ServiceWorkerRegistration | null = null;
+  /** Tapped notifications that came before the app had installed its handler. */
+  private readonly unopened: PushMessage[] = [];
+  private openedHandled = false;
   private readonly received = new HandlerList<[PushMessage]>();
   private readonly opened = new HandlerList<[PushMessage]>();
 
-  constructor(private readonly deps: WebPushDeps) {}
+  constructor(private readonly deps: WebPushDeps) {
+    const { workers } = deps;
+    if (!workers) return;
+    void workers.ready.then((registration) => {
+      this.registration = registration;
+    });
+    workers.addEventListener('message', (event: MessageEvent) => this.onWorkerMessage(event.data));
+    workers.startMessages();
+    // A tap that started this page: the worker kept its message until the page asks.
+    workers.controller?.postMessage({ type: MISSED_QUESTION });
+  }
 
   /** The number the channel keeps for this page; nothing shows it on the web. */
   get badge(): number {
@@ -57,8 +82,10 @@ export class WebPush implements Push {
   setTagsAndAlias(): void {}
 
   clearAllNotifications(): void {
-    for (const notification of [...this.shown]) notification.close();
-    this.shown.clear();
+    void this.registration
+      ?.getNotifications()
+      .then((shown) => shown.forEach((notification) => notification.close()))
+      .catch(() => undefined);
   }
 
   clearLocalNotifications(): void {
@@ -71,6 +98,8 @@ export class WebPush implements Push {
 
   onOpened(handler: (message: PushMessage) => void): void {
     this.opened.add(handler);
+    this.openedHandled = true;
+    for (const message of this.unopened.splice(0)) this.opened.fire(message);
   }
 
   onReceived(handler: (message: PushMessage) => void): void {
@@ -156,25 +185,22 @@ export class WebPush implements Push {
     if (document.visibilityState === 'visible' || !this.notify(message)) this.received.fire(message);
   }
 
-  /** Shows a system notification; false when the browser does not allow one. */
+  /** Shows a system notification through the worker; false when there is none or notifications are not allowed. */
   private notify(message: PushMessage): boolean {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-    let notification: Notification;
-    try {
-      notification = new Notification(NOTIFICATION_TITLE, { body: plainText(message.text) });
-    } catch {
-      // Some browsers (Chrome on Android) allow notifications only through a service worker.
-      return false;
-    }
-    this.shown.add(notification);
-    notification.onclose = () => this.shown.delete(notification);
-    notification.onclick = () => {
-      window.focus();
-      notification.close();
-      this.shown.delete(notification);
-      this.opened.fire(message);
-    };
+    const { registration } = this;
+    if (!registration || typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    registration
+      .showNotification(NOTIFICATION_TITLE, { body: plainText(message.text), data: message })
+      .catch(() => this.received.fire(message));
     return true;
+  }
+
+  private onWorkerMessage(data: unknown): void {
+    if (!isRecord(data) || data.type !== OPENED_MESSAGE || !isRecord(data.message)) return;
+    const { text, extras } = data.message;
+    const message: PushMessage = { text: typeof text === 'string' ? text : '', extras: isRecord(extras) ? extras : {} };
+    if (!this.openedHandled) this.unopened.push(message);
+    else this.opened.fire(message);
   }
 
   askPermission(): void {

@@ -85,7 +85,7 @@ describe('the header bar', () => {
     await homeRow(page, 'message').tap();
     await titled(page, '学校公告');
     offsets['学校公告'] = await titleOffCentre(page);
-    await screen(page).locator('ion-button.zlv-back').tap();
+    await screen(page).locator('.zlv-back').tap();
     await titled(page, 'Zelvo');
     await homeRow(page, 'xitong').tap();
     await titled(page, '系统通知');

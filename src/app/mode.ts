@@ -17,9 +17,11 @@ export function platformMode({ userAgent, coarsePointer }: ModeSource): Mode {
   return /iPhone|iPod/i.test(userAgent) || ipad ? 'ios' : 'md';
 }
 
-/** Sets the look on the document unless it has one already (the login's copy sets it first). */
-export function setDocumentMode(doc: Document, source: ModeSource): Mode {
-  const root = doc.documentElement;
+/** The document's root element, as far as the look is concerned. */
+export type ModeRoot = Pick<Element, 'getAttribute' | 'setAttribute'> & { classList: Pick<DOMTokenList, 'add' | 'contains'> };
+
+/** Sets the look on the document's root unless it has one already (the login's copy sets it first). */
+export function setDocumentMode(root: ModeRoot, source: ModeSource): Mode {
   const given = root.getAttribute('mode') ?? (root.classList.contains('ios') ? 'ios' : root.classList.contains('md') ? 'md' : null);
   const mode: Mode = given === 'ios' || given === 'md' ? given : platformMode(source);
   root.setAttribute('mode', mode);

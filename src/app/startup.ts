@@ -161,7 +161,7 @@ export async function start(mountPoint: string): Promise<void> {
   };
 
   // The first screen is drawn in the kit's look without the kit: its mode is set now.
-  setDocumentMode(document, { userAgent: navigator.userAgent, coarsePointer: window.matchMedia?.('(any-pointer: coarse)').matches ?? false });
+  setDocumentMode(document.documentElement, { userAgent: navigator.userAgent, coarsePointer: window.matchMedia?.('(any-pointer: coarse)').matches ?? false });
   bootApp(ctx, exit);
   // The first page's early requests leave now, beside the loading of its code, and its
   // code (preloaded by index.html) is evaluated while the frame mounts.

@@ -1,14 +1,17 @@
 /**
- * The moment the first screen of a start is on screen: the frame marks it once the first
- * page's heading has been painted. What the first screen can do without waits for it:
- * the screen kit's runtime and its elements (pull-to-refresh, the pop-ups), the banner
- * carousel's behaviour, the device-ready work. A step added after the mark runs at the
- * next moment the page is idle, so a tap between steps is answered at once.
+ * The moment the first screen of a start is drawn: the frame marks it once the first
+ * page's heading is in the document, in the frame that paints it. The device reports
+ * ready at that moment (its splash goes as the screen is painted); what the first screen
+ * can do without waits for the next idle moments after it: the screen kit's runtime and
+ * its elements (pull-to-refresh, the pop-ups), the banner carousel's behaviour. Each such
+ * step runs in an idle moment of its own, so a tap between steps is answered at once.
  */
 export interface FirstScreen {
-  /** Runs `step` once the first screen has been painted, when the page is next idle. */
+  /** Runs `step` at the mark itself (at once when it has passed). */
+  whenShown(step: () => void): void;
+  /** Runs `step` at an idle moment after the mark. */
   after(step: () => void): void;
-  /** Marks the first screen as painted; later calls do nothing. */
+  /** Marks the first screen as drawn; later calls do nothing. */
   shown(): void;
   readonly isShown: boolean;
 }
@@ -25,14 +28,17 @@ export function createFirstScreen(idle: Idle = browserIdle): FirstScreen {
   let shown = false;
   const waiting: (() => void)[] = [];
   return {
-    after(step) {
-      if (shown) idle(step);
+    whenShown(step) {
+      if (shown) step();
       else waiting.push(step);
+    },
+    after(step) {
+      this.whenShown(() => idle(step));
     },
     shown() {
       if (shown) return;
       shown = true;
-      for (const step of waiting.splice(0)) idle(step);
+      for (const step of waiting.splice(0)) step();
     },
     get isShown() {
       return shown;

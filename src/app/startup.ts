@@ -4,8 +4,8 @@
  * `ONLYID` and `VERSION_NAME` (registered first of all), the back-button rule, the
  * platform-ready set-up, the clearing of notifications at ready and at resume, the push
  * handlers, the address that follows every move, then the first route. `start` sets the
- * platform's look, mounts the frame, and once the first screen is on screen adds the
- * screen kit's app element and reports the device ready. A login reloads this page, so
+ * platform's look, mounts the frame, reports the device ready once the first screen is
+ * drawn, and adds the screen kit's app element after it. A login reloads this page, so
  * everything starts again.
  */
 import { createApp, reactive } from 'vue';
@@ -170,7 +170,8 @@ export async function start(mountPoint: string): Promise<void> {
   prefetchPages([ctx.users.isLoggedIn() ? 'templates/tab-zelvo' : 'templates/login']);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
-  // The kit's app element and the device-ready work come after the first screen.
+  // The device is ready once the first screen is drawn (the splash goes as it is painted);
+  // the kit's app element comes when the page is idle after it.
+  ctx.firstScreen.whenShown(() => platform.host.markReady());
   ctx.firstScreen.after(() => void import('./kitFrame').catch(() => undefined));
-  ctx.firstScreen.after(() => platform.host.markReady());
 }

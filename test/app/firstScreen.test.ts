@@ -25,6 +25,21 @@ describe('the first screen', () => {
     expect(first.isShown).toBe(true);
   });
 
+  it('runs what is due at the mark itself in the mark, before any idle step', () => {
+    const { idle, next } = idleQueue();
+    const first = createFirstScreen(idle);
+    const ran: string[] = [];
+    first.after(() => ran.push('kit'));
+    first.whenShown(() => ran.push('ready'));
+    expect(ran).toEqual([]);
+    first.shown();
+    expect(ran).toEqual(['ready']);
+    next();
+    expect(ran).toEqual(['ready', 'kit']);
+    first.whenShown(() => ran.push('late'));
+    expect(ran).toEqual(['ready', 'kit', 'late']);
+  });
+
   it('runs a step added after the mark at the next idle moment; a second mark runs nothing again', () => {
     const { idle, next, waiting } = idleQueue();
     const first = createFirstScreen(idle);

@@ -24,7 +24,7 @@ export default defineConfig(({ command, mode }) => {
       routePages(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       firstScreenPreload({
-        loggedIn: ['src/pages/templates/tab-zelvo.vue', 'src/pages/parts/tabBarKit.ts'],
+        loggedIn: ['src/pages/templates/tab-zelvo.vue'],
         loggedOut: ['src/pages/templates/login.vue'],
         recordKey: 'zlv_user',
       }),

@@ -109,7 +109,7 @@ async function evaluationRun(deps: EvaluationDeps, counts: readonly string[]): P
 
     let loaded = phone.assets.length;
     await armTap(page);
-    await page.tap('ion-tab-button:has-text("评价")');
+    await page.tap('.zlv-tab-button:has-text("评价")');
     const countsMs = await shownAfterTap(page, '/app/countKaoqinAjax', '.zlv-count em', counts);
     await networkQuiet(phone, 500, LIMIT_MS);
     const countsChunks = await chunksSince(phone, loaded);

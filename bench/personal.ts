@@ -38,7 +38,7 @@ function pointRecords(count: number): PointRecord[] {
 async function openedApp(deps: PersonalDeps) {
   const phone = await phonePage(deps.browser, { storage: deps.storage });
   await phone.page.goto(deps.appUrl);
-  await phone.page.locator('ion-tab-bar').waitFor();
+  await phone.page.locator('.zlv-tab-bar').waitFor();
   await networkQuiet(phone);
   return phone;
 }
@@ -56,7 +56,7 @@ const TAP_ME_UNTIL_FILLED = `new Promise((resolve) => {
     text('.zlv-me-row[data-row="yg"] .zlv-me-badge') !== '' &&
     text('.zlv-me-class') !== '';
   const check = () => (filled() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
-  document.querySelector('ion-tab-button[data-tab="tab-tab4"]').click();
+  document.querySelector('.zlv-tab-button[data-tab="tab-tab4"]').click();
   requestAnimationFrame(check);
 })`;
 
@@ -66,7 +66,7 @@ async function meTabTimes(deps: PersonalDeps): Promise<number[]> {
   const times: number[] = [];
   try {
     for (let run = 0; run < ME_RUNS; run++) {
-      await phone.page.locator('ion-tab-button[data-tab="tab-tab1"]').tap();
+      await phone.page.locator('.zlv-tab-button[data-tab="tab-tab1"]').tap();
       await networkQuiet(phone, 300);
       times.push(await phone.page.evaluate<number>(TAP_ME_UNTIL_FILLED));
     }
@@ -120,7 +120,7 @@ async function scrollPoints(deps: PersonalDeps, records: number): Promise<Points
   deps.sim.state.personal.points.set(STUDENT, pointRecords(records));
   const phone = await openedApp(deps);
   try {
-    await phone.page.locator('ion-tab-button[data-tab="tab-tab4"]').tap();
+    await phone.page.locator('.zlv-tab-button[data-tab="tab-tab4"]').tap();
     await phone.page.locator('.zlv-me-row[data-row="jf"]').tap();
     await phone.page.locator('.zlv-points ion-content').waitFor();
     const { totalMs, rows, steps } = await phone.page.evaluate<{ totalMs: number; rows: number; steps: number[] }>(SCROLL_TO_END);

@@ -86,7 +86,7 @@ async function login(page: Page, appUrl: string, account: string): Promise<void>
   const restarted = page.waitForEvent('load');
   await page.locator('.zlv-login-button').tap();
   await restarted;
-  await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('.zlv-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 const shown = (page: Page) => page.locator('.zlv-slot:visible > .zlv-page-host:visible').last();
@@ -128,7 +128,7 @@ async function measureMoves(browser: Browser, appUrl: string): Promise<MoveFigur
   try {
     const { page, cdp } = phone;
     await login(page, appUrl, 'zhangsan');
-    await page.locator('ion-tab-button[data-tab="tab-tab3"]').tap();
+    await page.locator('.zlv-tab-button[data-tab="tab-tab3"]').tap();
     await openPicture(page, 1);
     const fingers = await Fingers.of(page);
     const drag = await trace(cdp, async () => {
@@ -180,7 +180,7 @@ window.zlvEntry = async function () {
   (await until(function () { return document.querySelector(teacher + ' .kebiaoImg img[role="button"]'); })).click();
   await until(function () { var img = document.querySelector('.imgzoom_img img'); return img && /^margin-top/.test(img.getAttribute('style') || ''); });
   (await until(function () { return document.querySelector('.imgzoom_x'); })).click();
-  (await until(function () { return document.querySelector(teacher + ' ion-button.zlv-back'); })).click();
+  (await until(function () { return document.querySelector(teacher + ' .zlv-back'); })).click();
   await until(function () { return document.querySelector(teacher) === null; });
 };
 `;

@@ -4,9 +4,9 @@
  * no inline script) reads whether a user record is stored, by the same test as the
  * app's, and adds `modulepreload` links for the chunks of the screen that will show
  * first, with their imports, and the stylesheets of those chunks (the app's loader finds
- * them in place and doesn't wait for them again). The home tab's list holds the tab
- * bar's elements too; the login page never shows the bar. A wrong guess only fetches
- * code early that the app loads later anyway. The links ask the way the app's own
+ * them in place and doesn't wait for them again). Neither first screen needs the screen
+ * kit's code: it loads after the first screen (src/app/firstScreen.ts). A wrong guess
+ * only fetches code early that the app loads later anyway. The links ask the way the app's own
  * loader does (crossorigin), so that its requests find the preloaded files.
  */
 import type { Plugin, Rollup } from 'vite';

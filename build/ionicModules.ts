@@ -5,6 +5,10 @@
  * barrel (page transitions, overlay controllers, menu, gestures), so all of it would
  * load before the first screen. The module of each name is read from the barrel itself,
  * so a new release of the kit with other module names needs no change here.
+ *
+ * Every app module that takes something from the kit first imports the kit's set-up
+ * (`src/app/kitSetup.ts`), so the kit is configured before any of its elements is
+ * defined, whichever of those modules loads first, and not before.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,6 +34,25 @@ export function barrelSources(barrelCode: string): Map<string, Source> {
     }
   }
   return sources;
+}
+
+/** The kit's set-up, imported ahead of every app module that uses the kit. */
+export const KIT_SETUP = 'src/app/kitSetup.ts';
+
+const KIT_IMPORT = /from\s*["']@ionic\/core\/components[/"']/;
+
+/**
+ * The set-up's import in front of a module that uses the kit (in a single-file component,
+ * at the top of its first script block); null for modules that don't, and the set-up itself.
+ */
+export function withKitSetup(code: string, id: string, setupPath: string): string | null {
+  if (id === setupPath || !KIT_IMPORT.test(code)) return null;
+  const line = `import ${JSON.stringify(setupPath)};\n`;
+  if (!id.endsWith('.vue')) return `${line}${code}`;
+  const script = /<script\b[^>]*>\n?/.exec(code);
+  if (!script) return null;
+  const at = script.index + script[0].length;
+  return `${code.slice(0, at)}${line}${code.slice(at)}`;
 }
 
 const IMPORT = /(import|export)\s*\{([^}]*)\}\s*from\s*["']@ionic\/core\/components["'];?/g;
@@ -59,17 +82,20 @@ export function ionicModules(): Plugin {
   const barrelPath = createRequire(import.meta.url).resolve(BARREL);
   const sources = barrelSources(readFileSync(barrelPath, 'utf8'));
   let appSources = '';
+  let setupPath = '';
   return {
     name: 'zelvo-ionic-modules',
     enforce: 'pre',
     configResolved(config) {
       appSources = `${config.root}/src/`;
+      setupPath = `${config.root}/${KIT_SETUP}`;
     },
     /** The app's own modules only (not the tests, whose texts may name the barrel). */
     transform(code, id) {
       if (!id.startsWith(appSources) || !code.includes(BARREL)) return null;
-      const rewritten = unbarrel(code, sources);
-      return rewritten === null ? null : { code: rewritten, map: null };
+      const rewritten = unbarrel(code, sources) ?? code;
+      const result = withKitSetup(rewritten, id, setupPath) ?? rewritten;
+      return result === code ? null : { code: result, map: null };
     },
   };
 }

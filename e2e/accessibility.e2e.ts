@@ -109,7 +109,7 @@ describe('a student walking the screens', () => {
       await titled(page, 'Zelvo');
     }
 
-    await page.locator('ion-tab-button[data-tab="tab-tab4"]').tap();
+    await page.locator('.zlv-tab-button[data-tab="tab-tab4"]').tap();
     await titled(page, '我');
     await settled(page);
     findings['我'] = await accessibilityFindings(page);
@@ -141,10 +141,10 @@ describe('from the keyboard', () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
     await settledHome(page);
-    expect(await tabTo(page, 'ion-tab-button[data-tab="tab-tab4"]')).toBe(true);
+    expect(await tabTo(page, '.zlv-tab-button[data-tab="tab-tab4"]')).toBe(true);
     await page.keyboard.press('Enter');
     await titled(page, '我');
-    expect(await tabTo(page, 'ion-tab-button[data-tab="tab-tab1"]')).toBe(true);
+    expect(await tabTo(page, '.zlv-tab-button[data-tab="tab-tab1"]')).toBe(true);
     await page.keyboard.press('Space');
     await titled(page, 'Zelvo');
   });
@@ -157,7 +157,7 @@ describe('from the keyboard', () => {
     await expect.poll(() => focused(page)).toBe('h1 学校公告');
     await tapBack(page);
     await expect.poll(() => focused(page)).toBe('h1 Zelvo');
-    await page.locator('ion-tab-button[data-tab="tab-tab4"]').tap();
+    await page.locator('.zlv-tab-button[data-tab="tab-tab4"]').tap();
     await expect.poll(() => focused(page)).toBe('h1 我');
   });
 
@@ -174,7 +174,7 @@ describe('from the keyboard', () => {
     await expect.poll(() => screen(page).getAttribute('data-route')).toBe('tab.jifenNew');
     const back = screen(page).getByRole('button', { name: '返回', exact: true });
     await back.waitFor();
-    expect(await screen(page).locator('ion-button.zlv-back').textContent()).toBe('');
+    expect(await screen(page).locator('.zlv-back').textContent()).toBe('');
     await back.press('Enter');
     await titled(page, '系统通知');
   });
@@ -188,7 +188,7 @@ describe('for a screen reader', () => {
     const mark = (await homeRow(page, 'xitong').locator('.zlv-mark').textContent())?.trim() ?? '';
     expect(mark).toMatch(/^\d+$/);
     await page.getByRole('button', { name: new RegExp(`^系统通知.*${mark} 条未读`) }).waitFor();
-    const badge = (await page.locator('ion-tab-button[data-tab="tab-tab1"] ion-badge').textContent())?.trim() ?? '';
+    const badge = (await page.locator('.zlv-tab-button[data-tab="tab-tab1"] .zlv-tab-badge').textContent())?.trim() ?? '';
     await page.getByRole('tab', { name: `Zelvo ${badge} 条未读` }).waitFor();
   });
 });
@@ -200,7 +200,7 @@ describe('text size', () => {
     await settledHome(page);
     const sizes = (): Promise<number[]> =>
       page.evaluate(() =>
-        ['.zlv-row-title', '.zlv-row-time', '.zlv-row-preview', '.zlv-mark', 'ion-tab-button'].map((selector) =>
+        ['.zlv-row-title', '.zlv-row-time', '.zlv-row-preview', '.zlv-mark', '.zlv-tab-button'].map((selector) =>
           parseFloat(getComputedStyle(document.querySelector(selector) as Element).fontSize),
         ),
       );

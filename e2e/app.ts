@@ -99,18 +99,18 @@ export async function tapLogin(page: Page): Promise<void> {
   await page.locator('.zlv-login-button').tap();
 }
 
-export const tabBar = (page: Page): Locator => page.locator('ion-tab-bar');
+export const tabBar = (page: Page): Locator => page.locator('.zlv-tab-bar');
 export const tabButton = (page: Page, title: string): Locator =>
-  page.locator('ion-tab-button').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${title}$`) }) });
+  page.locator('.zlv-tab-button').filter({ has: page.locator('.zlv-tab-label', { hasText: new RegExp(`^${title}$`) }) });
 
 /** The title of the selected tab button. */
 export async function selectedTab(page: Page): Promise<string> {
-  return ((await page.locator('ion-tab-button.tab-selected ion-label').textContent()) ?? '').trim();
+  return ((await page.locator('.zlv-tab-button.tab-selected .zlv-tab-label').textContent()) ?? '').trim();
 }
 
 /** The titles of the tab buttons that show, left to right. */
 export async function visibleTabs(page: Page): Promise<string[]> {
-  return page.locator('ion-tab-button:visible ion-label').allTextContents();
+  return page.locator('.zlv-tab-button:visible .zlv-tab-label').allTextContents();
 }
 
 /**
@@ -190,7 +190,7 @@ export function screen(page: Page): Locator {
 
 /** The header bar's back button of the screen that shows ("返回" on the notice lists). */
 export async function tapBack(page: Page): Promise<void> {
-  await screen(page).locator('ion-button.zlv-back').tap();
+  await screen(page).locator('.zlv-back').tap();
 }
 
 export type HomeRow = 'xitong' | 'message' | 'messageBanji' | 'tongzhi' | 'list';
@@ -230,7 +230,7 @@ export async function homeView(page: Page): Promise<HomeView> {
         preview: el?.querySelector('.zlv-row-preview')?.innerHTML.trim() ?? '',
       };
     }
-    const badge = document.querySelector('ion-tab-button[data-tab="tab-tab1"] ion-badge');
+    const badge = document.querySelector('.zlv-tab-button[data-tab="tab-tab1"] .zlv-tab-badge');
     return {
       rows: view as Record<(typeof rows)[number], { title: string; time: string; mark: string; preview: string }>,
       badge: shown(badge) ? text(badge) : '',

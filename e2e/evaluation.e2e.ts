@@ -218,7 +218,7 @@ describe('the teacher variant', () => {
     const popup = page.locator('ion-alert:not(.overlay-hidden)').last();
     await popup.locator('.alert-button', { hasText: '查看' }).tap();
     await expect.poll(() => shownTitle(page).textContent()).toBe('评价');
-    expect(await screen(page).locator('ion-button.zlv-back').textContent()).toContain('返回');
+    expect(await screen(page).locator('.zlv-back').textContent()).toContain('返回');
     expect(await tabBar(page).isVisible()).toBe(false);
     const [counts] = await waitForRequests('/app/countKaoqinAjax');
     expect(Object.fromEntries(queryPairs(counts!)).userid).not.toBe('2001');

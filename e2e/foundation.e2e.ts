@@ -53,7 +53,7 @@ describe('first start', () => {
     // Only the version check, which runs with or without a logged-in user, asks the server.
     await sleep(2000);
     expect((await requestLog()).map((entry) => entry.path)).toEqual(['/version.jsp']);
-    // The tab bar's elements come with the bar's first showing, which the login page never is.
+    // The tab bar is the frame's own plain bar: the kit's tab bar is never defined.
     expect(await page.evaluate(() => customElements.get('ion-tab-bar') === undefined)).toBe(true);
   });
 });

@@ -25,6 +25,8 @@ async function settledHome(page: Page): Promise<HomeView> {
   await waitForRequests('/unsb/selectXinxiCount');
   await expect.poll(async () => (await homeView(page)).rows.tongzhi.time, { timeout: 10_000 }).not.toBe('');
   await expect.poll(async () => (await homeView(page)).rows.xitong.time).not.toBe('');
+  // The announcements' previews are formatted text, drawn once their part has loaded.
+  for (const row of ['message', 'messageBanji', 'tongzhi'] as const) await expect.poll(async () => (await homeView(page)).rows[row].preview).not.toBe('');
   return homeView(page);
 }
 

@@ -85,7 +85,7 @@ describe('the header bar', () => {
     await homeRow(page, 'message').tap();
     await titled(page, '学校公告');
     offsets['学校公告'] = await titleOffCentre(page);
-    await screen(page).locator('ion-button.zlv-back').tap();
+    await screen(page).locator('.zlv-back').tap();
     await titled(page, 'Zelvo');
     await homeRow(page, 'xitong').tap();
     await titled(page, '系统通知');
@@ -105,6 +105,8 @@ describe('pull-to-refresh on the Android look', () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
     await homeRow(page, 'message').locator('.zlv-row-preview').filter({ hasText: /\S/ }).waitFor();
+    // Pull-to-refresh is set up once the first screen is on screen.
+    await screen(page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
     if (row) {
       await homeRow(page, row).tap();
       await screen(page).locator('.zlv-notice').first().waitFor();

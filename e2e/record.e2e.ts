@@ -20,7 +20,7 @@ interface Box {
 }
 
 interface TitleView {
-  /** The box in which the title's text shows (the screen kit's title element, inside the title). */
+  /** The box in which the title's text shows (the title's room, which cuts what doesn't fit). */
   shown: Box;
   /** Whether the text is cut. */
   cut: boolean;
@@ -39,15 +39,14 @@ async function titleView(page: Page): Promise<TitleView> {
       const { left, right, top, bottom } = target.getBoundingClientRect();
       return { left, right, top, bottom };
     };
-    const inner = el.shadowRoot?.querySelector('.toolbar-title');
-    if (!(inner instanceof HTMLElement)) throw new Error('the title has no text box');
+    const inner = el;
     const text = document.createRange();
     text.selectNodeContents(el);
     const drawn = text.getBoundingClientRect();
     const shown = boxOf(inner);
     const middle = (Math.max(drawn.left, shown.left) + Math.min(drawn.right, shown.right)) / 2;
-    const toolbar = el.closest('ion-toolbar');
-    const back = toolbar?.querySelector('ion-button.zlv-back');
+    const toolbar = el.closest('.zlv-toolbar');
+    const back = toolbar?.querySelector('.zlv-back');
     return {
       shown,
       cut: inner.scrollWidth > inner.clientWidth,

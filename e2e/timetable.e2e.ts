@@ -93,7 +93,7 @@ describe("the student's timetable and its viewer", () => {
     expect(opened.width).toBe(opened.wrap.x);
     expect(opened.height).toBeLessThan(opened.wrap.y);
     await expect.poll(() => tabBar(page).isVisible()).toBe(false);
-    expect(await screen(page).locator('ion-header').isVisible()).toBe(false);
+    expect(await screen(page).locator('.zlv-header').isVisible()).toBe(false);
     expect(await pageScrolls(page)).toBe(false);
 
     const fingers = await Fingers.of(page);
@@ -159,7 +159,7 @@ describe("the student's timetable and its viewer", () => {
     await page.locator('.imgzoom_x').tap();
     await viewerShown(page).waitFor({ state: 'hidden' });
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
-    expect(await screen(page).locator('ion-header').isVisible()).toBe(true);
+    expect(await screen(page).locator('.zlv-header').isVisible()).toBe(true);
     expect(await pageScrolls(page)).toBe(true);
 
     const again = await openPicture(page, 0);
@@ -264,7 +264,7 @@ describe("the teacher's students tab", () => {
     expect(await page.locator('.imgzoom_pack:not([hidden])').count()).toBe(0);
     expect(await pageScrolls(page)).toBe(true);
     expect(await tabBar(page).isVisible()).toBe(true);
-    expect(await screen(page).locator('ion-header').isVisible()).toBe(true);
+    expect(await screen(page).locator('.zlv-header').isVisible()).toBe(true);
   });
 
   test('the students tab, a class timetable and the open viewer pass the accessibility checks', async () => {

@@ -100,7 +100,7 @@ describe('the about screen', () => {
     await screen(page).getByRole('button', { name: '检查新版本' }).tap();
     await waitForToast(page, '无新版本可更新！');
     await publishVersion({ appVersion: '2.4.0', displayMessage: '新功能' });
-    await screen(page).locator('ion-button.zlv-back').tap();
+    await screen(page).locator('.zlv-back').tap();
     await expect.poll(() => shownTitle(page).textContent()).toBe('我');
     await openAbout(page);
     await marker(page).waitFor({ state: 'visible' });

@@ -38,7 +38,7 @@ async function titled(page: Page, title: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator(`${shownPage} ion-button.zlv-back`).click();
+  await page.locator(`${shownPage} .zlv-back`).click();
   await pause(SETTLE_MS);
 }
 
@@ -67,7 +67,7 @@ const WALK: Step[] = [
       await page.locator('#userName').fill('zhangsan');
       await page.locator('#userPwd').fill('123456');
       await Promise.all([page.waitForNavigation(), page.locator('.zlv-login-button').click()]);
-      await page.locator('ion-tab-bar').wait();
+      await page.locator('.zlv-tab-bar').wait();
       await titled(page, 'Zelvo');
     },
   },
@@ -93,7 +93,7 @@ const WALK: Step[] = [
   {
     name: '我',
     reach: async (page) => {
-      await page.locator('ion-tab-button[data-tab="tab-tab4"]').click();
+      await page.locator('.zlv-tab-button[data-tab="tab-tab4"]').click();
       await titled(page, '我');
     },
   },

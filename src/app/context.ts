@@ -7,6 +7,7 @@ import type { Api } from '../server/api';
 import type { Platform } from '../platform/types';
 import type { Clock } from './clock';
 import type { EarlyAnswers } from './early';
+import type { FirstScreen } from './firstScreen';
 import type { UnreadCounts } from './counts';
 import type { Navigator } from './navigator';
 import type { SelectedStudent } from './selectedStudent';
@@ -50,6 +51,8 @@ export interface AppContext {
   selected: SelectedStudent;
   /** The early requests sent for page builds, until each build takes them (its page scope's `requests`). */
   early: EarlyAnswers;
+  /** The first screen of the start on screen: what it can do without waits for it. */
+  firstScreen: FirstScreen;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('zelvo-app');

@@ -3,12 +3,12 @@
  * the same way); `bootApp` runs the start order: the device-ready handler that fills
  * `ONLYID` and `VERSION_NAME` (registered first of all), the back-button rule, the
  * platform-ready set-up, the clearing of notifications at ready and at resume, the push
- * handlers, the address that follows every move, then the first route. `start` adds the
- * screen kit and mounts the frame. A login reloads this page, so everything starts again.
+ * handlers, the address that follows every move, then the first route. `start` sets the
+ * platform's look, mounts the frame, reports the device ready once the first screen is
+ * drawn, and adds the screen kit's app element after it. A login reloads this page, so
+ * everything starts again.
  */
 import { createApp, reactive } from 'vue';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import App from '../pages/App.vue';
@@ -20,6 +20,8 @@ import { stoppableClock, systemClock, type Clock } from './clock';
 import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
 import { createCounts } from './counts';
 import { EarlyAnswers } from './early';
+import { createFirstScreen } from './firstScreen';
+import { setDocumentMode } from './mode';
 import { Navigator } from './navigator';
 import { createSelectedStudent } from './selectedStudent';
 import { settings as builtSettings, type Settings } from './settings';
@@ -97,6 +99,7 @@ export function createContext(parts: ContextParts): AppContext {
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
     selected,
     early: new EarlyAnswers(),
+    firstScreen: createFirstScreen(),
   };
 }
 
@@ -157,15 +160,8 @@ export async function start(mountPoint: string): Promise<void> {
     platform.host.exit();
   };
 
-  initialize({
-    innerHTMLTemplatesEnabled: true,
-    hardwareBackButton: false,
-    backButtonText: '',
-    backButtonIcon: 'arrow-back',
-    tabButtonLayout: 'icon-top',
-    swipeBackEnabled: false,
-  });
-  defineApp();
+  // The first screen is drawn in the kit's look without the kit: its mode is set now.
+  setDocumentMode(document.documentElement, { userAgent: navigator.userAgent, coarsePointer: window.matchMedia?.('(any-pointer: coarse)').matches ?? false });
   bootApp(ctx, exit);
   // The first page's early requests leave now, beside the loading of its code, and its
   // code (preloaded by index.html) is evaluated while the frame mounts.
@@ -174,5 +170,8 @@ export async function start(mountPoint: string): Promise<void> {
   prefetchPages([ctx.users.isLoggedIn() ? 'templates/tab-zelvo' : 'templates/login']);
   app.provide(APP_CONTEXT, ctx);
   app.mount(mountPoint);
-  platform.host.markReady();
+  // The device is ready once the first screen is drawn (the splash goes as it is painted);
+  // the kit's app element comes when the page is idle after it.
+  ctx.firstScreen.whenShown(() => platform.host.markReady());
+  ctx.firstScreen.after(() => void import('./kitFrame').catch(() => undefined));
 }

@@ -172,7 +172,7 @@ class LoadingOverlay implements LoadingOverlayControl {
 
 /** The tab bar while it shows: a toast stands just above it instead of covering it. */
 function shownTabBar(): HTMLElement | undefined {
-  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  const bar = document.querySelector<HTMLElement>('.zlv-tab-bar');
   return bar && bar.offsetParent !== null && bar.offsetHeight > 0 ? bar : undefined;
 }
 

@@ -19,7 +19,7 @@ const RENDERING_PART = 'src/pages/parts/RichText.vue';
 const OWN_MARKUP: Record<string, { sinks: string[]; carries: string }> = {
   'src/pages/parts/Icon.vue': { sinks: ['v-html'], carries: 'the bundled icon artwork, chosen by an icon name typed in the code' },
   'src/platform/web/push.ts': { sinks: ['DOMParser'], carries: 'a notification text parsed in a detached document only to read its plain text' },
-  'src/app/startup.ts': {
+  'src/app/kitSetup.ts': {
     sinks: ['innerHTML'],
     carries: "the screen kit's setting that lets its pop-ups take markup: the app's own, and notification texts and release notes only as the rendering part boxes them (sanitised, inside the content box)",
   },

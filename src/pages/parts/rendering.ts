@@ -1,8 +1,7 @@
 /**
- * What the home screen leaves until it has been painted (`afterPaint`), and the warm-up
- * that it runs while it is idle, so that the first notice list costs what every later
- * one does: the sanitiser's and the link detector's first use (their set-up), the page
- * transitions' code and the first showing of the header's button.
+ * The warm-up that the home screen runs while it is idle, so that the first notice list
+ * costs what every later one does: the sanitiser's and the link detector's first use
+ * (their set-up) and the page transitions' code.
  */
 /** Formatting, a link and a bare web address: every path of the first real content. */
 const SAMPLE = '<p><b>通知</b><br>详见 https://www.example.edu.cn/notice 。<a href="https://www.example.edu.cn">链接</a></p>';
@@ -28,11 +27,6 @@ function idle(): Promise<void> {
   });
 }
 
-/** Runs `step` once the page has been painted and is idle: for what the first paint can do without. */
-export function afterPaint(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(() => void idle().then(step), 0));
-}
-
 /** One step per idle moment, so that a tap between them is answered at once. */
 export async function warmRendering(): Promise<void> {
   await idle();
@@ -45,25 +39,4 @@ export async function warmRendering(): Promise<void> {
   linkDetect(sampleElement(), { app: () => undefined, web: () => undefined });
   await idle();
   await import('../../app/transitions');
-  await idle();
-  await showHeaderButtonOnce();
-}
-
-/**
- * The list screens' header button, shown once out of sight and removed: the kit sets an
- * element's styles up in the document at its first showing, which the home screen's
- * header (no button) never does.
- */
-async function showHeaderButtonOnce(): Promise<void> {
-  const holder = document.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none';
-  const button = holder.appendChild(document.createElement('ion-buttons')).appendChild(document.createElement('ion-button'));
-  button.textContent = '返回';
-  document.body.append(holder);
-  try {
-    await button.componentOnReady?.();
-  } finally {
-    holder.remove();
-  }
 }

@@ -23,6 +23,7 @@ import {
   shownTitle,
   sleep,
   tabBar,
+  tabButton,
   tapLogin,
   waitForRequests,
   PASSWORD,
@@ -72,11 +73,38 @@ async function workerInControl(at: Page): Promise<void> {
 const releaseSeen = (at: Page): Promise<string> =>
   at.evaluate(async () => ((await (await fetch('./chcp.json')).json()) as { release: string }).release);
 
+/** What the worker's cache holds: each kept address (relative to the app) with its text. */
+const cached = (at: Page): Promise<Record<string, string>> =>
+  at.evaluate(async () => {
+    const held: Record<string, string> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) held[new URL(request.url).pathname.replace(/^.*?\/(?=assets\/|[^/]*$)/, '')] = await (await cache.match(request))!.text();
+    }
+    return held;
+  });
+
+/** Removes kept files from the worker's cache, as a browser clearing storage would. */
+const forget = (at: Page, files: readonly string[]): Promise<void> =>
+  at.evaluate(async (names) => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const file of names) await cache.delete(new URL(file, location.href).href);
+    }
+  }, files);
+
+/** The scripts the cached start page loads, each with whether the cache holds it. */
+function pageScriptsHeld(held: Record<string, string>): [string, boolean][] {
+  const scripts = [...(held['index.html'] ?? '').matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
+  return scripts.map((script) => [script, script in held]);
+}
+
 /**
  * Waits until the waiting worker has taken over, which the browser does once the last page
- * of the old one has gone (a moment after it closes, as the phone's next start comes later).
+ * of the old one has gone (a moment after it closes, as the phone's next start comes later);
+ * `gone` workers are out of use by then: the old one and any whose install failed.
  */
-async function takenOver(ctx: BrowserContext): Promise<void> {
+async function takenOver(ctx: BrowserContext, gone = 1): Promise<void> {
   const blank = await ctx.newPage();
   const cdp = await ctx.newCDPSession(blank);
   const versions = new Map<string, string>();
@@ -84,7 +112,7 @@ async function takenOver(ctx: BrowserContext): Promise<void> {
     for (const version of updated) versions.set(version.versionId, version.status);
   });
   await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => [...versions.values()].sort(), { timeout: 15_000 }).toEqual(['activated', 'redundant']);
+  await expect.poll(() => [...versions.values()].sort(), { timeout: 15_000 }).toEqual(['activated', ...Array<string>(gone).fill('redundant')]);
   await blank.close();
 }
 
@@ -278,6 +306,102 @@ describe('a new release', () => {
     await tabBar(next).waitFor({ state: 'visible' });
     await expect.poll(() => releaseSeen(next), { timeout: 10_000 }).toBe('2026.12.24-18.30.00');
     expect(await next.evaluate(async () => (await caches.keys()).length)).toBe(1);
+  });
+
+  test('a deployment half done (new worker and files, old start page) never takes over; the finished one does, whole', async () => {
+    deploy(releaseA);
+    const url = server!.url;
+    const at = current();
+    await login(at, url, 'zhangsan');
+    await workerInControl(at);
+
+    // The new release's files are up, the start page is still the old one.
+    deploy(releaseB);
+    cpSync(join(releaseA, 'index.html'), join(live, 'index.html'));
+    const outcome = await at.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const worker = registration?.installing ?? registration?.waiting;
+      if (!worker) return 'none';
+      if (worker.state !== 'installing') return worker.state;
+      return new Promise<string>((resolve) => worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve(worker.state)));
+    });
+    expect(outcome).toBe('redundant');
+    expect(await at.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(await releaseSeen(at)).toBe('2026.12.01-08.00.00');
+    expect(await at.evaluate(async () => (await caches.keys()).length)).toBe(1);
+
+    // The deployment finishes, the old files go: the next check installs the new release whole.
+    deploy(releaseB);
+    await at.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(() => at.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null), { timeout: 20_000 })
+      .toBe(true);
+    await at.close();
+    // The old release's worker and the half-done one's are both gone.
+    await takenOver(context!, 2);
+    const next = await newStart(url);
+    await tabBar(next).waitFor({ state: 'visible' });
+    expect(await releaseSeen(next)).toBe('2026.12.24-18.30.00');
+    const held = await cached(next);
+    expect(held['index.html']).toBe(readFileSync(join(releaseB, 'index.html'), 'utf8'));
+    expect(pageScriptsHeld(held).length).toBeGreaterThan(0);
+    expect(pageScriptsHeld(held).filter(([, kept]) => !kept)).toEqual([]);
+
+    // And it starts without a network.
+    await context!.setOffline(true);
+    await next.close();
+    const offline = await newStart(url);
+    await tabBar(offline).waitFor({ state: 'visible' });
+    expect(await releaseSeen(offline)).toBe('2026.12.24-18.30.00');
+  });
+});
+
+describe('a precache that lost files', () => {
+  test('a start fetches the lost start page and a lost screen again, so the next start without a network has both', async () => {
+    const at = current();
+    await login(at, inject('appUrl'), 'zhangsan');
+    await workerInControl(at);
+    const before = await cached(at);
+    // The "我" tab's screen: a script the start page does not load itself.
+    const screen = Object.keys(before).find((file) => /^assets\/tab-account-.*\.js$/.test(file));
+    expect(screen).toBeDefined();
+    await forget(at, ['index.html', screen ?? '']);
+    expect(Object.keys(await cached(at))).not.toContain('index.html');
+
+    await at.reload();
+    await tabBar(at).waitFor({ state: 'visible' });
+    await expect.poll(async () => (await cached(at))['index.html'], { timeout: 10_000 }).toBe(before['index.html']);
+    await expect.poll(async () => (await cached(at))[screen ?? ''], { timeout: 10_000 }).toBe(before[screen ?? '']);
+
+    await context!.setOffline(true);
+    await at.close();
+    const offline = await newStart(inject('appUrl'));
+    await tabBar(offline).waitFor({ state: 'visible' });
+    await tabButton(offline, '我').click();
+    await expect.poll(() => selectedTab(offline), { timeout: 10_000 }).toBe('我');
+  });
+
+  test("a start with no kept page and no network gets the app's own page, not the browser's; back online, the app starts and is kept again", async () => {
+    const at = current();
+    await at.goto(inject('appUrl'));
+    await loginField(at).waitFor({ state: 'visible' });
+    await workerInControl(at);
+    const before = await cached(at);
+    await at.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await context!.setOffline(true);
+    await at.close();
+
+    const offline = await newStart(inject('appUrl'));
+    await offline.getByText('无法连接网络，请连接后重试', { exact: true }).waitFor({ state: 'visible' });
+    expect(await offline.locator('script').count()).toBe(0);
+
+    await context!.setOffline(false);
+    await offline.reload();
+    await loginField(offline).waitFor({ state: 'visible' });
+    await expect.poll(async () => Object.keys(await cached(offline)).sort(), { timeout: 10_000 }).toEqual(Object.keys(before).sort());
   });
 });
 

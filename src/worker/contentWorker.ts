@@ -1,14 +1,23 @@
 /**
- * The web build's content-update worker. At install it keeps this release's files (the
- * build's manifest, the start page with it) in a cache of the release's own; while it is
- * active the app's pages, scripts and styles come from that cache, so the app starts
- * without a network and a repeat start asks the network for nothing but the school
- * server's answers. The browser looks for a new worker at every start and whenever the
- * page asks (see platform/web/worker.ts); a new release installs in the background and
- * waits until no page of the old one is open, so it takes over at the next start and
- * never in the middle of a session. Requests to other origins (the school server, the
- * upload server, the push channel) and anything but a GET of a kept file or a start are
- * not touched: the browser sends them as if there were no worker, uncached, unretried.
+ * The web build's content-update worker. At install it fetches this release's files (the
+ * build's manifest, the start page with it) from the server, past the HTTP cache, checks
+ * each against its hash in the manifest and keeps them in a cache of the release's own:
+ * one file missing or different (a deployment half done, a server already on another
+ * release) fails the install, so the running release stays and the browser tries again
+ * at its next check; a mixed set never takes over. While it is active the app's pages,
+ * scripts and styles come from that cache, so the app starts without a network and a
+ * repeat start asks the network for nothing but the school server's answers. A kept
+ * file the cache has lost is fetched, checked and kept again when it is asked for, and
+ * at activation and at every start the worker looks for lost files and fetches them in
+ * the background; a start with neither the kept page nor a network gets a short page
+ * of its own saying so, never the browser's error page.
+ *
+ * The browser looks for a new worker at every start and whenever the page asks (see
+ * platform/web/worker.ts); a new release installs in the background and waits until no
+ * page of the old one is open, so it takes over at the next start and never in the
+ * middle of a session. Requests to other origins (the school server, the upload server,
+ * the push channel) and anything but a GET of a kept file or a start are not touched:
+ * the browser sends them as if there were no worker, uncached, unretried.
  *
  * A tapped notification focuses the app's window (or opens one) and hands the
  * notification's message to it; a page that starts asks for the ones it missed.
@@ -18,8 +27,8 @@
 export interface WorkerContent {
   release: string;
   id: string;
-  /** Paths relative to the worker's scope. */
-  files: readonly string[];
+  /** Paths relative to the worker's scope, with the SHA-256 of each file's content (hex). */
+  files: readonly { file: string; hash: string }[];
 }
 
 export const CACHE_PREFIX = 'zelvo-content-';
@@ -31,7 +40,7 @@ export interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;
 }
 
-export interface FetchEventLike {
+export interface FetchEventLike extends ExtendableEventLike {
   request: Request;
   respondWith(response: Promise<Response>): void;
 }
@@ -72,16 +81,28 @@ export interface WorkerScope {
     claim(): Promise<void>;
   };
   fetch(request: Request): Promise<Response>;
+  crypto: { subtle: Pick<SubtleCrypto, 'digest'> };
   addEventListener<K extends keyof WorkerEvents>(type: K, listener: (event: WorkerEvents[K]) => void): void;
 }
 
 const FILE_NAME = /\/[^/]*\.[A-Za-z0-9]{1,12}$/;
 
+/** What a start gets when neither the kept start page nor the network can be had; it tries again by itself. */
+export const OFFLINE_TEXT = '无法连接网络，请连接后重试';
+export const OFFLINE_PAGE =
+  '<!doctype html>\n<html lang="zh-CN">\n<head>\n<meta charset="utf-8" />\n<meta name="viewport" content="width=device-width, initial-scale=1" />\n' +
+  '<meta http-equiv="refresh" content="15" />\n<title>Zelvo</title>\n</head>\n' +
+  `<body style="margin:0;padding:40vh 16px 0;text-align:center;font:16px sans-serif;color:#222;background:#fff">\n<p>${OFFLINE_TEXT}</p>\n</body>\n</html>\n`;
+// The page's one style attribute is allowed by this policy, and nothing else is.
+const OFFLINE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+const hex = (bytes: ArrayBuffer): string => [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+
 export function installContentWorker(scope: WorkerScope, content: WorkerContent): void {
   const base = scope.registration.scope;
   const origin = new URL(base).origin;
   const cacheName = `${CACHE_PREFIX}${content.id}`;
-  const kept = new Set(content.files.map((file) => new URL(file, base).href));
+  const hashes = new Map(content.files.map((entry) => [new URL(entry.file, base).href, entry.hash]));
   const startPage = new URL('index.html', base).href;
   /** Messages of tapped notifications whose window was still starting. */
   const missed: unknown[] = [];
@@ -92,24 +113,59 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
     const url = new URL(request.url);
     if (url.origin !== origin || !url.href.startsWith(base)) return null;
     url.hash = '';
-    if (kept.has(url.href) && url.search === '') return url.href;
+    if (hashes.has(url.href) && url.search === '') return url.href;
     // A start: the page itself, or a route, which the app server answers with the start page too.
     const path = url.pathname.slice(new URL(base).pathname.length - 1);
     if (request.mode === 'navigate' && (!FILE_NAME.test(path) || path === '/index.html')) return startPage;
     return null;
   };
 
+  /**
+   * A kept file as the server holds it now, past the HTTP cache, if it is this release's
+   * (its content has the manifest's hash); it rejects otherwise. The answer is made anew
+   * from the content, so a redirect on the way leaves no mark on it.
+   */
+  const fetchChecked = async (url: string): Promise<Response> => {
+    const response = await scope.fetch(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
+    if (!response.ok) throw new Error(`${url}: ${response.status}`);
+    const body = await response.arrayBuffer();
+    const hash = hex(await scope.crypto.subtle.digest('SHA-256', body));
+    if (hash !== hashes.get(url)) throw new Error(`${url} is not this release's (${hash})`);
+    const headers = new Headers(response.headers);
+    // The body is kept as it was decoded.
+    headers.delete('Content-Encoding');
+    headers.delete('Content-Length');
+    return new Response(body, { status: 200, headers });
+  };
+
   const precache = async (): Promise<void> => {
-    const cache = await scope.caches.open(cacheName);
-    // Asked again of the server (never an older copy of the browser's), all or nothing.
-    await cache.addAll([...kept].map((url) => new Request(url, { cache: 'no-cache' })));
-    const descriptor = await cache.match(new URL('chcp.json', base).href);
-    const release = descriptor ? ((await descriptor.json()) as { release?: unknown }).release : undefined;
-    // Another release was deployed while this one was fetched: this worker is stale already.
-    if (release !== content.release) {
+    try {
+      // All fetched and checked before any is kept: a release is kept whole or not at all.
+      const files = await Promise.all([...hashes.keys()].map(async (url) => [url, await fetchChecked(url)] as const));
+      const cache = await scope.caches.open(cacheName);
+      await Promise.all(files.map(([url, response]) => cache.put(url, response)));
+    } catch (error) {
       await scope.caches.delete(cacheName);
-      throw new Error(`the server holds release ${String(release)}, not ${content.release}`);
+      throw error;
     }
+  };
+
+  /** Fetches and keeps again what the cache lost; a file that cannot be had now is left for the next time. */
+  let refilling: Promise<void> | null = null;
+  const refill = (): Promise<void> => {
+    refilling ??= (async () => {
+      const cache = await scope.caches.open(cacheName);
+      await Promise.all(
+        [...hashes.keys()].map(async (url) => {
+          if (await cache.match(url)) return;
+          const response = await fetchChecked(url).catch(() => null);
+          if (response) await cache.put(url, response);
+        }),
+      );
+    })().finally(() => {
+      refilling = null;
+    });
+    return refilling;
   };
 
   const dropOthers = async (): Promise<void> => {
@@ -117,9 +173,25 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
     await Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName).map((name) => scope.caches.delete(name)));
   };
 
+  const offlinePage = (): Response =>
+    new Response(OFFLINE_PAGE, {
+      status: 503,
+      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': OFFLINE_POLICY, 'Cache-Control': 'no-store' },
+    });
+
   const answer = async (request: Request, url: string): Promise<Response> => {
     const cache = await scope.caches.open(cacheName);
-    return (await cache.match(url)) ?? scope.fetch(request);
+    const kept = await cache.match(url);
+    if (kept) return kept;
+    const checked = await fetchChecked(url).catch(() => null);
+    if (checked) {
+      await cache.put(url, checked.clone());
+      return checked;
+    }
+    if (url !== startPage) return scope.fetch(request);
+    // The server holds another release's page by now (its worker takes over at a later
+    // start): the page as it is, not kept; without a network, the worker's own page.
+    return scope.fetch(request).catch(offlinePage);
   };
 
   const openApp = async (message: unknown): Promise<void> => {
@@ -138,10 +210,17 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
   };
 
   scope.addEventListener('install', (event) => event.waitUntil(precache()));
-  scope.addEventListener('activate', (event) => event.waitUntil(dropOthers().then(() => scope.clients.claim())));
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(dropOthers().then(() => scope.clients.claim()));
+    event.waitUntil(refill());
+  });
   scope.addEventListener('fetch', (event) => {
     const url = keptFor(event.request);
-    if (url !== null) event.respondWith(answer(event.request, url));
+    if (url === null) return;
+    const answered = answer(event.request, url);
+    event.respondWith(answered);
+    // A start: once it has its page, whatever else the cache lost is fetched behind it.
+    if (event.request.mode === 'navigate') event.waitUntil(answered.catch(() => undefined).then(refill));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { contentManifest, workerContent } from '../../build/contentUpdate';
+import { contentManifest, manifestText, workerContent } from '../../build/contentUpdate';
 
 const bundle = (files: Record<string, string>): Rollup.OutputBundle =>
   Object.fromEntries(
@@ -21,8 +21,19 @@ describe('the content manifest and the worker', () => {
   it('list every built file with its hash, the start page and the web app manifest included, the worker itself not', () => {
     const manifest = contentManifest(bundle(BUILT));
     expect(manifest.map((entry) => entry.file)).toEqual(['assets/index-DxpR7Jkh.js', 'index.html', 'manifest.webmanifest']);
-    expect(manifest[0]?.hash).toMatch(/^[0-9a-f]{32}$/);
-    expect(workerContent('r1', manifest, '{}').files).toEqual([...manifest.map((entry) => entry.file), 'chcp.json', 'chcp.manifest']);
+    expect(workerContent('r1', manifest, '{}').files.map((entry) => entry.file)).toEqual([...manifest.map((entry) => entry.file), 'chcp.json', 'chcp.manifest']);
+  });
+
+  it("gives the worker each file's hash as the worker computes it from what it fetches, the descriptor and the manifest as written included", async () => {
+    const manifest = contentManifest(bundle(BUILT));
+    const descriptor = '{"release":"r1"}\n';
+    const written: Record<string, string> = { ...BUILT, 'chcp.json': descriptor, 'chcp.manifest': manifestText(manifest) };
+    const digest = async (text: string): Promise<string> =>
+      Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))).toString('hex');
+    const files = workerContent('r1', manifest, descriptor).files;
+    expect(files.length).toBe(5);
+    for (const entry of files) expect([entry.file, entry.hash]).toEqual([entry.file, await digest(written[entry.file] ?? '')]);
+    expect(JSON.parse(manifestText(manifest))).toEqual(manifest);
   });
 
   it("names a new cache for a new release and for any changed file, so the worker's text changes with either", () => {

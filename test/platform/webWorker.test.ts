@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UPDATE_CHECK_MS, WORKER_FILE, registerContentWorker } from '../../src/platform/web/worker';
+import { WORKER_FILE, registerContentWorker } from '../../src/platform/web/worker';
 
 function fakeContainer() {
   const registration = { update: vi.fn(async () => undefined) };
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 describe('the content-update worker', () => {
-  it('is registered once the page has loaded, never read from the HTTP cache, and asked for a new release at every return and every hour', async () => {
+  it('is registered once the page has loaded, never read from the HTTP cache, and asked for a new release at every return, when the network is back and every few minutes', async () => {
     vi.useFakeTimers();
     const { container, registration } = fakeContainer();
     Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
@@ -33,8 +33,11 @@ describe('the content-update worker', () => {
     expect(registration.update).not.toHaveBeenCalled();
     setVisibility('visible');
     expect(registration.update).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+    window.dispatchEvent(new Event('online'));
     expect(registration.update).toHaveBeenCalledTimes(2);
+    // A release deployed during a session is looked for within a few minutes.
+    await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
+    expect(registration.update.mock.calls.length).toBeGreaterThanOrEqual(4);
   });
 
   it.each<[string, ServiceWorkerContainer | undefined]>([

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CACHE_PREFIX,
   MISSED_QUESTION,
+  OFFLINE_PAGE,
+  OFFLINE_TEXT,
   OPENED_MESSAGE,
   installContentWorker,
   type ExtendableEventLike,
@@ -14,22 +18,23 @@ const SCOPE = 'http://127.0.0.1:8700/app/';
 const RELEASE = '2026.12.24-18.30.00';
 const FILES = ['assets/index-DxpR7Jkh.js', 'assets/index-DkOSzciX.css', 'assets/first-screen.js', 'index.html', 'chcp.json', 'chcp.manifest'];
 const CACHE = `${CACHE_PREFIX}${RELEASE}-abc`;
+const START = `${SCOPE}index.html`;
+
+/** This release's files as the build wrote them. */
+const releaseFiles = (release: string): Map<string, string> =>
+  new Map(FILES.map((file) => [`${SCOPE}${file}`, file === 'chcp.json' ? JSON.stringify({ release }) : `${release}: ${file}`]));
+const BUILT = releaseFiles(RELEASE);
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** Caches in memory, keyed by address. */
 class MemoryCaches {
   readonly stores = new Map<string, Map<string, Response>>();
-  requested: Request[] = [];
-
-  constructor(private readonly server: (request: Request) => Response) {}
 
   async open(name: string) {
     const store = this.stores.get(name) ?? new Map<string, Response>();
     this.stores.set(name, store);
     return {
-      addAll: async (requests: Request[]) => {
-        this.requested.push(...requests);
-        for (const request of requests) store.set(request.url, this.server(request));
-      },
+      put: async (url: string, response: Response) => void store.set(url, response.clone()),
       match: async (url: string) => store.get(url)?.clone(),
     };
   }
@@ -41,8 +46,13 @@ class MemoryCaches {
   async delete(name: string): Promise<boolean> {
     return this.stores.delete(name);
   }
-}
 
+  /** What a cache holds, address to text. */
+  async texts(name: string): Promise<Map<string, string>> {
+    const store = this.stores.get(name) ?? new Map<string, Response>();
+    return new Map(await Promise.all([...store].map(async ([url, response]) => [url, await response.clone().text()] as const)));
+  }
+}
 interface Window extends WindowClientLike {
   posted: unknown[];
 }
@@ -66,12 +76,12 @@ let windows: Window[];
 let opened: string[];
 let claimed: number;
 let network: ReturnType<typeof vi.fn<(request: Request) => Promise<Response>>>;
-let served: string;
+/** What the app server holds now, address to text. */
+let served: Map<string, string>;
+let online: boolean;
 
 function start(): void {
-  caches = new MemoryCaches((request) =>
-    request.url.endsWith('/chcp.json') ? Response.json({ release: served }) : new Response(`body of ${request.url}`),
-  );
+  caches = new MemoryCaches();
   const scope: WorkerScope = {
     registration: { scope: SCOPE },
     caches: caches as unknown as CacheStorage,
@@ -81,11 +91,12 @@ function start(): void {
       claim: async () => void claimed++,
     },
     fetch: network,
+    crypto: globalThis.crypto,
     addEventListener: (type, listener) => {
       (listeners as Record<string, unknown>)[type] = listener;
     },
   };
-  installContentWorker(scope, { release: RELEASE, id: `${RELEASE}-abc`, files: FILES });
+  installContentWorker(scope, { release: RELEASE, id: `${RELEASE}-abc`, files: FILES.map((file) => ({ file, hash: sha256(BUILT.get(`${SCOPE}${file}`) ?? '') })) });
 }
 
 /** Runs an extendable event; resolves or rejects as what it waits for does. */
@@ -96,51 +107,78 @@ async function extend(type: 'install' | 'activate'): Promise<void> {
   await waited;
 }
 
-/** What the worker answers to a request: the answer's text, or null when it leaves the request alone. */
-async function answer(url: string, init: RequestInit & { navigate?: boolean } = {}): Promise<string | null> {
+/** What the worker answers to a request, once all it started has ended; null when it leaves the request alone. */
+async function respond(url: string, init: RequestInit & { navigate?: boolean } = {}): Promise<Response | null> {
   const request = new Request(url, init);
   if (init.navigate) Object.defineProperty(request, 'mode', { value: 'navigate' });
   let response: Promise<Response> | null = null;
-  listeners.fetch?.({ request, respondWith: (r) => void (response = r) });
-  return response ? (await (response as Promise<Response>)).text() : null;
+  const waited: Promise<unknown>[] = [];
+  listeners.fetch?.({ request, respondWith: (r) => void (response = r), waitUntil: (promise) => void waited.push(promise) });
+  const answered = response ? await (response as Promise<Response>) : null;
+  await Promise.all(waited);
+  return answered;
 }
+
+const answer = async (url: string, init: RequestInit & { navigate?: boolean } = {}): Promise<string | null> =>
+  (await respond(url, init))?.text() ?? null;
 
 beforeEach(() => {
   listeners = {};
   windows = [];
   opened = [];
   claimed = 0;
-  served = RELEASE;
-  network = vi.fn(async (request: Request) => new Response(`network ${request.url}`));
+  served = new Map(BUILT);
+  online = true;
+  network = vi.fn(async (request: Request) => {
+    if (!online) throw new TypeError('Failed to fetch');
+    // The app server answers a route with the start page.
+    const body = served.get(request.url) ?? (/\.[a-z]+$/.test(new URL(request.url).pathname) ? undefined : served.get(START));
+    return body === undefined ? new Response('not found', { status: 404 }) : new Response(body, { headers: { 'Content-Type': 'text/plain' } });
+  });
   start();
 });
 
+const fetched = (): [string, RequestCache][] => network.mock.calls.map(([request]) => [request.url, request.cache]);
+
 describe('install', () => {
-  it("keeps exactly the release's files, asked again of the server, in the release's own cache", async () => {
+  it("keeps exactly the release's files, fetched past the HTTP cache and checked, in the release's own cache", async () => {
     await extend('install');
-    expect(caches.requested.map((request) => [request.url, request.cache])).toEqual(FILES.map((file) => [`${SCOPE}${file}`, 'no-cache']));
+    expect(fetched()).toEqual(FILES.map((file) => [`${SCOPE}${file}`, 'reload']));
     expect([...caches.stores.keys()]).toEqual([CACHE]);
+    expect(await caches.texts(CACHE)).toEqual(BUILT);
   });
 
-  it('fails, keeping nothing, when the server holds another release by the time the files are fetched', async () => {
-    served = '2027.01.01-00.00.00';
-    await expect(extend('install')).rejects.toThrow(/2027\.01\.01/);
-    expect([...caches.stores.keys()]).toEqual([]);
+  const OTHER = releaseFiles('2027.01.01-00.00.00');
+  it.each<[string, () => void]>([
+    ["the old release's start page beside the new files (a deployment half done)", () => served.set(START, `2026.12.01-08.00.00: index.html`)],
+    ['the server on another release by the time the files are fetched', () => (served = OTHER)],
+    ['only the descriptor of another release', () => served.set(`${SCOPE}chcp.json`, OTHER.get(`${SCOPE}chcp.json`) ?? '')],
+    ['a lazy script missing', () => served.delete(`${SCOPE}assets/index-DxpR7Jkh.js`)],
+    ['the manifest missing', () => served.delete(`${SCOPE}chcp.manifest`)],
+    ['no network', () => (online = false)],
+  ])('fails with %s, keeping nothing of it and leaving the running release alone', async (_case, change) => {
+    const running = `${CACHE_PREFIX}2026.12.01-08.00.00-def`;
+    caches.stores.set(running, new Map([[START, new Response('running page')]]));
+    change();
+    await expect(extend('install')).rejects.toThrow();
+    expect([...caches.stores.keys()]).toEqual([running]);
+    expect(await caches.texts(running)).toEqual(new Map([[START, 'running page']]));
   });
 });
 
 describe('requests', () => {
   beforeEach(async () => {
     await extend('install');
+    network.mockClear();
   });
 
   it.each<[string, string, RequestInit & { navigate?: boolean }, string | null]>([
-    ['a kept script', `${SCOPE}assets/index-DxpR7Jkh.js`, {}, `body of ${SCOPE}assets/index-DxpR7Jkh.js`],
-    ['the unhashed preload script', `${SCOPE}assets/first-screen.js`, {}, `body of ${SCOPE}assets/first-screen.js`],
+    ['a kept script', `${SCOPE}assets/index-DxpR7Jkh.js`, {}, BUILT.get(`${SCOPE}assets/index-DxpR7Jkh.js`) ?? ''],
+    ['the unhashed preload script', `${SCOPE}assets/first-screen.js`, {}, BUILT.get(`${SCOPE}assets/first-screen.js`) ?? ''],
     ['the descriptor', `${SCOPE}chcp.json`, {}, JSON.stringify({ release: RELEASE })],
-    ['a start at the scope', SCOPE, { navigate: true }, `body of ${SCOPE}index.html`],
-    ['a start at the page', `${SCOPE}index.html`, { navigate: true }, `body of ${SCOPE}index.html`],
-    ['a start at a route', `${SCOPE}tab/tab1?x=1`, { navigate: true }, `body of ${SCOPE}index.html`],
+    ['a start at the scope', SCOPE, { navigate: true }, BUILT.get(START) ?? ''],
+    ['a start at the page', START, { navigate: true }, BUILT.get(START) ?? ''],
+    ['a start at a route', `${SCOPE}tab/tab1?x=1`, { navigate: true }, BUILT.get(START) ?? ''],
     ['a start at a missing file', `${SCOPE}img/x.png`, { navigate: true }, null],
     ['a kept file with a query', `${SCOPE}assets/index-DxpR7Jkh.js?v=2`, {}, null],
     ['a kept file spelled with an escape', `${SCOPE}assets/index%2DDxpR7Jkh.js`, {}, null],
@@ -157,12 +195,78 @@ describe('requests', () => {
     expect(await answer(url, init)).toBe(expected);
     expect(network).not.toHaveBeenCalled();
   });
+});
 
-  it('goes to the network for a kept file the cache lost', async () => {
-    caches.stores.get(CACHE)?.delete(`${SCOPE}assets/index-DxpR7Jkh.js`);
-    expect(await answer(`${SCOPE}assets/index-DxpR7Jkh.js`)).toBe(`network ${SCOPE}assets/index-DxpR7Jkh.js`);
+describe('a precache that lost files', () => {
+  const SCRIPT = `${SCOPE}assets/index-DxpR7Jkh.js`;
+  const lose = (url: string): void => void caches.stores.get(CACHE)?.delete(url);
+
+  beforeEach(async () => {
+    await extend('install');
+    network.mockClear();
+  });
+
+  it('fetches a lost file when it is asked for, checks it and keeps it again', async () => {
+    lose(SCRIPT);
+    expect(await answer(SCRIPT)).toBe(BUILT.get(SCRIPT));
+    expect(fetched()).toEqual([[SCRIPT, 'reload']]);
+    expect(await answer(SCRIPT)).toBe(BUILT.get(SCRIPT));
+    expect(network).toHaveBeenCalledOnce();
+  });
+
+  it('fails a lost file that cannot be had offline as the network does, without hanging', async () => {
+    lose(SCRIPT);
+    online = false;
+    await expect(answer(SCRIPT)).rejects.toThrow(TypeError);
+  });
+
+  it.each<[string, () => void, number, string, boolean]>([
+    ['online', () => undefined, 200, BUILT.get(START) ?? '', true],
+    ["online, the server on another release: the server's page, not kept", () => (served = releaseFiles('2027.01.01-00.00.00')), 200, '2027.01.01-00.00.00: index.html', false],
+    ['offline: the offline page', () => (online = false), 503, OFFLINE_PAGE, false],
+  ])('answers a start whose page was lost, %s', async (_case, change, status, text, keptAgain) => {
+    lose(START);
+    change();
+    const response = await respond(`${SCOPE}tab/tab1`, { navigate: true });
+    expect([response?.status, await response?.text()]).toEqual([status, text]);
+    expect((await caches.texts(CACHE)).has(START)).toBe(keptAgain);
+  });
+
+  it('the offline page is plain text that asks for a network, with no script, under a policy that allows none', async () => {
+    caches.stores.clear();
+    online = false;
+    const response = await respond(SCOPE, { navigate: true });
+    expect(response?.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response?.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(OFFLINE_PAGE).toContain(`<p>${OFFLINE_TEXT}</p>`);
+    expect(OFFLINE_PAGE).toContain('<html lang="zh-CN">');
+    expect(OFFLINE_PAGE).not.toMatch(/<script|\son[a-z]+=/i);
+  });
+
+  it('at a start, fetches every lost file in the background, whatever was lost', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.subarray([...BUILT.keys()]), fc.boolean(), async (lost, wholeCache) => {
+        if (wholeCache) caches.stores.delete(CACHE);
+        else for (const url of lost) lose(url);
+        network.mockClear();
+        await answer(SCOPE, { navigate: true });
+        expect(await caches.texts(CACHE)).toEqual(BUILT);
+        if (!wholeCache) expect(fetched().map(([url]) => url).sort()).toEqual([...lost].sort());
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it("at activation, fetches lost files, keeping only this release's and leaving the rest for the next time", async () => {
+    lose(SCRIPT);
+    lose(START);
+    served.set(START, 'a newer page');
+    await extend('activate');
+    const kept = await caches.texts(CACHE);
+    expect([kept.get(SCRIPT), kept.has(START)]).toEqual([BUILT.get(SCRIPT), false]);
   });
 });
+
 
 describe('activate', () => {
   it("drops the earlier releases' caches, keeps others, and takes the open pages", async () => {

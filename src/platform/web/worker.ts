@@ -2,13 +2,15 @@
  * The web build's content-update worker (sw.js, built by build/contentUpdate.ts),
  * registered once the page has loaded so that it never competes with the start. The
  * browser fetches the worker afresh at every start; the page also asks for a new
- * release when it comes back to the foreground and every hour, so that a release
- * deployed during a session is fetched in the background and takes over at the next
- * start. Only the web build registers it: the phone apps' web views run without one.
+ * release when it comes back to the foreground, when the network comes back and every
+ * two minutes (a look at the worker's script, which the server answers with no cache),
+ * so that a release deployed during a session is fetched in the background and takes
+ * over at the next start, never during the session. Only the web build registers it:
+ * the phone apps' web views run without one.
  */
 
 export const WORKER_FILE = './sw.js';
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_MS = 2 * 60 * 1000;
 
 export interface WorkerPage {
   container: ServiceWorkerContainer | undefined;
@@ -29,6 +31,7 @@ export function registerContentWorker(page: WorkerPage): Promise<ServiceWorkerRe
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') check();
       });
+      window.addEventListener('online', check);
       window.setInterval(check, UPDATE_CHECK_MS);
       return registration;
     })

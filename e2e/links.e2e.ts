@@ -99,3 +99,69 @@ describe('an outside page named by a push', () => {
     await outside.close();
   });
 });
+
+/** Relative, fragment and scheme-relative links, and the app path each tap shows (null: the screen stays as it was). */
+const RELATIVE_LINKS: [string, string | null][] = [
+  ['/evil', '/tab/tab1'],
+  ['?x=1', '/tab/tab1'],
+  ['./x', '/tab/tab1'],
+  ['#', '/tab/tab1'],
+  ['//www.example.org/p', null],
+  // Last: the complaint form hides the tab bar.
+  ['#/tab/tousu', '/tab/tousu'],
+];
+
+const shownPath = (page: Page): string => new URL(page.url()).hash.slice(1);
+
+/** Marks the loaded page: a reload loses the mark. */
+async function markPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __marker: string }).__marker = 'kept';
+  });
+}
+const marked = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as { __marker?: string }).__marker);
+
+describe('relative links in server content never reload the app', () => {
+  test('in a school announcement each opens its screen through the navigator, or nothing', async () => {
+    const { page, context } = journey;
+    const links = RELATIVE_LINKS.map(([href], i) => `<a href="${href}">链接${i}</a>`).join(' ');
+    const groups = [{ ...GROUPS[0], notices: [{ noticeid: 71, paixu: 1, imgurl: '', zhishiTitle: `<p>${links}</p>` }] }];
+    await setFault({ path: '/app/newNoticeAjax', rawBody: JSON.stringify(groups), contentType: JSON_TYPE });
+    await loginAs(page, 'zhangsan');
+    await markPage(page);
+    for (const [i, [href, path]] of RELATIVE_LINKS.entries()) {
+      if (shownPath(page) !== '/tab/message') {
+        await openRow(page, 'message', '学校公告');
+      }
+      await screen(page).locator('a', { hasText: `链接${i}` }).tap();
+      if (path === null) await sleep(500);
+      await expect.poll(() => shownPath(page), { message: href }).toBe(path ?? '/tab/message');
+      expect(await marked(page), href).toBe('kept');
+      expect(context.pages(), href).toHaveLength(1);
+    }
+  });
+
+  test('in a push pop-up each opens its screen through the navigator, or nothing', async () => {
+    const { page, context } = journey;
+    await loginAs(page, 'zhangsan');
+    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    await markPage(page);
+    for (const [i, [href, path]] of RELATIVE_LINKS.entries()) {
+      const before = shownPath(page);
+      let delivered = 0;
+      for (let tries = 0; tries < 50 && delivered === 0; tries++) {
+        delivered = await sendPush({ userid: 1001, text: `<a href="${href}">推送链接${i}</a>`, from: 'null' });
+        if (delivered === 0) await sleep(200);
+      }
+      const link = page.locator('ion-alert .alert-message a', { hasText: `推送链接${i}` });
+      await link.waitFor({ state: 'visible' });
+      await link.tap();
+      if (path === null) await sleep(500);
+      await expect.poll(() => shownPath(page), { message: href }).toBe(path ?? before);
+      expect(await marked(page), href).toBe('kept');
+      expect(context.pages(), href).toHaveLength(1);
+      await answerAlert(page, '关闭');
+      await page.locator('ion-alert:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    }
+  });
+});

@@ -145,14 +145,26 @@ describe('the web download', () => {
     expect(await overlay()).toEqual(['已经下载：0%']);
   });
 
-  test.each([
-    ['a download that breaks off', { appVersion: '2.4.0', displayMessage: '新' }, true],
-    ['an apkName with a path', { appVersion: '2.4.0', displayMessage: '新', apkName: '../zelvo.apk' }, false],
-    ['a downloadURL of another scheme', { appVersion: '2.4.0', displayMessage: '新', downloadURL: 'ftp://127.0.0.1/zelvo.apk' }, false],
-  ])('%s: the overlay closes and the plain alert says "下载失败"', async (_name, published, breaks) => {
+  // The stand-in publishes no package name the app would refuse: a hostile school's name is put into its answer on the way.
+  test.each<[string, Record<string, unknown>, string | null, boolean]>([
+    ['a download that breaks off', { appVersion: '2.4.0', displayMessage: '新' }, null, true],
+    ['an apkName with a path', { appVersion: '2.4.0', displayMessage: '新' }, '../zelvo.apk', false],
+    ['an apkName of look-alike letters', { appVersion: '2.4.0', displayMessage: '新' }, 'z\u0435lvo.apk', false],
+    ['an apkName of right-to-left letters', { appVersion: '2.4.0', displayMessage: '新' }, 'exe.\u05D0\u05D1.apk', false],
+    ['an apkName of CJK letters', { appVersion: '2.4.0', displayMessage: '新' }, '升级包.apk', false],
+    ['an apkName that is a device name', { appVersion: '2.4.0', displayMessage: '新' }, 'CON.apk', false],
+    ['a downloadURL of another scheme', { appVersion: '2.4.0', displayMessage: '新', downloadURL: 'ftp://127.0.0.1/zelvo.apk' }, null, false],
+  ])('%s: the overlay closes and the plain alert says "下载失败"', async (_name, published, hostileName, breaks) => {
     const { page } = journey;
     await publishVersion(published);
     if (breaks) await setFault({ path: '/download/zelvo-2.4.0.apk', drop: true });
+    if (hostileName !== null) {
+      await page.route('**/version.jsp*', async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as Record<string, unknown>;
+        await route.fulfill({ response, json: { ...answer, apkName: hostileName } });
+      });
+    }
     const alerted = new Promise<string>((resolve) => {
       page.once('dialog', (dialog) => {
         resolve(dialog.message());

@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { bodyJson, sendJson } from './http';
 import { rawPathOf } from './query';
+import { packageFileName } from '../src/update/version';
 
 export interface Published {
   appVersion: string;
@@ -56,7 +57,10 @@ export class UpdateState {
   }
 }
 
-/** A publish request `{appVersion, displayMessage?, apkName?, downloadURL?, withLength?}`; an Error says what is wrong. */
+/**
+ * A publish request `{appVersion, displayMessage?, apkName?, downloadURL?, withLength?}`; an Error says
+ * what is wrong, also for a package name the app would refuse (the default name included).
+ */
 export function parsePublish(value: unknown): Published | Error {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Error('body must be a JSON object');
   const o = value as Record<string, unknown>;
@@ -65,9 +69,12 @@ export function parsePublish(value: unknown): Published | Error {
     if (o[key] !== undefined && typeof o[key] !== 'string') return new Error(`${key} must be text`);
   }
   if (o.withLength !== undefined && typeof o.withLength !== 'boolean') return new Error('withLength must be true or false');
+  const apkName = typeof o.apkName === 'string' ? o.apkName : `zelvo-${o.appVersion.trim()}.apk`;
+  // The app downloads nothing under a name it refuses, so such a name is not published either.
+  if (packageFileName(apkName) === null) return new Error(`apkName ${JSON.stringify(apkName)} is not a plain package file name`);
   const published: Published = {
     appVersion: o.appVersion.trim(),
-    apkName: typeof o.apkName === 'string' ? o.apkName : `zelvo-${o.appVersion.trim()}.apk`,
+    apkName,
     displayMessage: typeof o.displayMessage === 'string' ? o.displayMessage : '',
     withLength: o.withLength !== false,
   };

@@ -88,20 +88,25 @@ export function readStoreLookup(answer: unknown, storePageUrl: string): VersionI
 export const PACKAGE_NAME_LIMIT = 100;
 
 /**
- * Letters and digits of any script, and "_", "-", "+", "(", ")", "." and the blank inside;
- * it begins with a letter, digit, "_" or "(" and ends in ".apk". No percent sign, no
- * separator, no control or formatting character (right-to-left overrides included).
+ * ASCII letters and digits and "_", "-", "+", "(", ")", "."; it begins with a letter, digit,
+ * "_", "+" or "(" and ends in ".apk" (any case). Nothing else: no letters or digits of other
+ * scripts (look-alikes, right-to-left letters, fullwidth forms), no blank, no percent sign,
+ * no separator, no control or formatting character.
  */
-const PACKAGE_NAME = /^[\p{L}\p{N}_(][\p{L}\p{N}_()+. -]*\.apk$/iu;
+const PACKAGE_NAME = /^[A-Za-z0-9_+(][A-Za-z0-9_+().-]*\.apk$/i;
+
+/** Device names that Windows reserves whatever the extension: a package saved under one cannot be opened there. */
+const RESERVED_STEM = /^(?:CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
 
 /**
  * The package's file name when it is one plain file name in the download folder: safe
- * characters only, no "..", at most `PACKAGE_NAME_LIMIT` units, ending in ".apk".
- * Anything else: null.
+ * characters only, no "..", not a reserved device name, at most `PACKAGE_NAME_LIMIT`
+ * units, ending in ".apk". Anything else: null.
  */
 export function packageFileName(apkName: unknown): string | null {
   if (typeof apkName !== 'string' || apkName.length > PACKAGE_NAME_LIMIT) return null;
   if (!PACKAGE_NAME.test(apkName) || apkName.includes('..')) return null;
+  if (RESERVED_STEM.test(apkName.slice(0, apkName.indexOf('.')))) return null;
   return apkName;
 }
 

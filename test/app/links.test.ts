@@ -130,6 +130,12 @@ describe('links to the app itself', () => {
     ['another port of the same host', 'http://app.local:8080/#/tab/message', 'web http://app.local:8080/#/tab/message'],
     ['another scheme of the same host', 'https://app.local/#/tab/message', 'web https://app.local/#/tab/message'],
     ['scheme-relative to another host', '//evil.example/#/tab/message', null],
+    ['scheme-relative to the app', '//app.local/#/tab/message', 'app /tab/message'],
+    ['a path of the host', '/evil', 'app /evil'],
+    ['a query only', '?x=1', 'app /index.html'],
+    ['a dot path', './x', 'app /x'],
+    ['an empty fragment', '#', 'app /index.html'],
+    ['an empty address', '', 'app /index.html'],
     ['user info naming the app', 'http://app.local@evil.example/#/tab/message', null],
     ['javascript:', 'javascript:location.hash="#/tab/message"', null],
   ])('%s: %j', (_name, href, opened) => {

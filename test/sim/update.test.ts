@@ -31,9 +31,35 @@ describe('/version.jsp', () => {
     expect((await versionInfo()).appVersion).toBe(APP_VERSION);
   });
 
-  it('passes a published address and package name on as they are', async () => {
-    await publish({ appVersion: '9.0', apkName: '../evil.apk', downloadURL: 'ftp://example.invalid/x.apk' });
-    expect(await versionInfo()).toMatchObject({ apkName: '../evil.apk', downloadURL: 'ftp://example.invalid/x.apk' });
+  it('passes a published address on as it is', async () => {
+    expect((await publish({ appVersion: '9.0', apkName: 'evil.apk', downloadURL: 'ftp://example.invalid/x.apk' })).status).toBe(200);
+    expect(await versionInfo()).toMatchObject({ apkName: 'evil.apk', downloadURL: 'ftp://example.invalid/x.apk' });
+  });
+
+  it.each([
+    ['.'],
+    ['../evil.apk'],
+    ['sub/zelvo.apk'],
+    ['zelvo.exe'],
+    ['z\u0435lvo.apk'],
+    ['exe.\u05D0\u05D1.apk'],
+    ['\uFF5A\uFF45\uFF4C\uFF56\uFF4F.apk'],
+    ['\u216B.apk'],
+    ['zelvo\u0663.apk'],
+    ['升级包.apk'],
+    ['CON.apk'],
+    ['com1.apk'],
+    [`${'z'.repeat(97)}.apk`],
+  ])('refuses to publish the package name %j, which the app would refuse, and keeps what was published', async (apkName) => {
+    const answer = await publish({ appVersion: '9.9', apkName });
+    expect(answer.status).toBe(400);
+    expect((await versionInfo()).appVersion).toBe(APP_VERSION);
+    expect(parsePublish({ appVersion: '9.9', apkName })).toBeInstanceOf(Error);
+  });
+
+  it('refuses a version whose default package name the app would refuse', () => {
+    expect(parsePublish({ appVersion: '9.9 测试' })).toBeInstanceOf(Error);
+    expect(parsePublish({ appVersion: '9.9' })).toMatchObject({ apkName: 'zelvo-9.9.apk' });
   });
 });
 

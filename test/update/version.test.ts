@@ -143,7 +143,32 @@ describe('the store page', () => {
 describe('the package guards', () => {
   it.each<[unknown, string | null]>([
     ['zelvo-2.4.0.apk', 'zelvo-2.4.0.apk'],
-    ['Zelvo 新版.apk', 'Zelvo 新版.apk'],
+    ['Zelvo 新版.apk', null],
+    ['Zelvo_(2.4)+b.apk', 'Zelvo_(2.4)+b.apk'],
+    ['zelvo.Apk', 'zelvo.Apk'],
+    ['z\u0435lvo.apk', null],
+    ['exe.\u05D0\u05D1.apk', null],
+    ['\uFF5A\uFF45\uFF4C\uFF56\uFF4F.apk', null],
+    ['zelvo\uFF0Eapk', null],
+    ['\u216B.apk', null],
+    ['zelvo\u0663.apk', null],
+    ['升级包.apk', null],
+    ['zelvo\u00E9.apk', null],
+    ['-zelvo.apk', null],
+    ['CON.apk', null],
+    ['con.apk', null],
+    ['Con.APK', null],
+    ['nul.apk', null],
+    ['PRN.apk', null],
+    ['AUX.apk', null],
+    ['COM1.apk', null],
+    ['com9.apk', null],
+    ['LPT1.apk', null],
+    ['lpt9.apk', null],
+    ['CON.x.apk', null],
+    ['COM0.apk', 'COM0.apk'],
+    ['CONSOLE.apk', 'CONSOLE.apk'],
+    ['xCON.apk', 'xCON.apk'],
     ['', null],
     ['   ', null],
     ['../zelvo.apk', null],
@@ -190,11 +215,19 @@ describe('the package guards', () => {
         expect(file).toBe(candidate);
         expect(file.length).toBeLessThanOrEqual(100);
         expect(file.toLowerCase().endsWith('.apk')).toBe(true);
-        expect(file).not.toMatch(/[/\\%:~\p{Cc}\p{Cf}]|\.\.|^[ .]|\s$/u);
+        expect(file).toMatch(/^[A-Za-z0-9_+(][A-Za-z0-9_+().-]*\.apk$/i);
+        expect(file).not.toMatch(/\.\./);
+        expect(file).not.toMatch(/^(CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])\./i);
+      }),
+    );
+    // Any character outside ASCII, anywhere in an otherwise good name, is refused.
+    fc.assert(
+      fc.property(fc.string({ maxLength: 8 }), fc.string({ unit: 'grapheme', minLength: 1, maxLength: 2 }).filter((t) => /[^\x00-\x7F]/.test(t)), fc.string({ maxLength: 8 }), (before, foreign, after) => {
+        expect(packageFileName(`z${before}${foreign}${after}.apk`)).toBeNull();
       }),
     );
     fc.assert(
-      fc.property(fc.stringMatching(/^[a-z0-9][a-z0-9_-]{0,40}$/), (stem) => {
+      fc.property(fc.stringMatching(/^[a-z0-9][a-z0-9_-]{0,40}$/).filter((stem) => !/^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/.test(stem)), (stem) => {
         expect(packageFileName(`${stem}.apk`)).toBe(`${stem}.apk`);
       }),
     );

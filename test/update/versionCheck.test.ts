@@ -203,6 +203,9 @@ describe('the update on Android', () => {
     ['apkName with a path', { apkName: '../../data/zelvo.apk' }],
     ['apkName empty', { apkName: '' }],
     ['apkName missing', { apkName: undefined }],
+    ...['z\u0435lvo.apk', 'exe.\u05D0\u05D1.apk', '\uFF5A\uFF45\uFF4C\uFF56\uFF4F.apk', '\u216B.apk', 'zelvo\u0663.apk', '升级包.apk', 'CON.apk', 'lpt1.apk', '.', '-x.apk'].map(
+      (apkName): [string, Record<string, unknown>] => [`apkName ${JSON.stringify(apkName)}`, { apkName }],
+    ),
     ['downloadURL with another scheme', { downloadURL: 'file:///data/zelvo.apk' }],
     ['downloadURL missing', { downloadURL: undefined }],
   ])('%s downloads nothing and alerts "下载失败"', async (_name, change) => {

@@ -49,7 +49,7 @@ export interface ListPhases {
   answer: number;
   /** Answer read → first card in the document: JSON.parse, `buildNoticeLists`, Vue rendering the first screenful. */
   render: number;
-  /** First read mark sent → last one sent: one `/unsb/updateAppRecTime` per announcement, at most four in flight once the list shows. */
+  /** First read mark sent → last one sent: one `/unsb/updateAppRecTime` per announcement, at most six in flight once the list shows. */
   marks: number;
   /** First card in the document → on screen: link detection, style, layout, paint. */
   paint: number;
@@ -219,7 +219,7 @@ const PHASE_LEGEND = [
   '    answer: request sent until its body is read (network and stand-in)',
   '    parse+render: JSON.parse, buildNoticeLists and Vue rendering the first 20 cards (sanitising included), until the first card is in the document',
   '    paint: link detection, layout and paint until the card is on screen',
-  '    read marks: one /unsb/updateAppRecTime request per announcement, at most four in flight after the list is on screen (first to last)',
+  '    read marks: one /unsb/updateAppRecTime request per announcement, at most six in flight after the list is on screen (first to last)',
 ].join('\n');
 
 const med = (runs: readonly ListRun[], pick: (run: ListRun) => number): number => median(runs.map(pick));

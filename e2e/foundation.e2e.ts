@@ -11,6 +11,7 @@ import {
   backPresses,
   exitedScreen,
   fillLogin,
+  homeView,
   loadingGone,
   loginAs,
   loginField,
@@ -257,6 +258,28 @@ describe('logout and restart', () => {
     await waitForRequests('/unsb/selectXinxiCount', 2);
     expect(await requestsTo('/loginAjax')).toHaveLength(1);
     expect(await loginField(page).count()).toBe(0);
+  });
+
+  test('a browser that blocks IndexedDB starts the account with its home screen; only the remembered password is missing', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      });
+    });
+    await page.reload();
+    await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    await expect.poll(async () => (await homeView(page)).rows.xitong.time, { timeout: 10_000 }).not.toBe('');
+    expect(await requestsTo('/loginAjax')).toHaveLength(1);
+
+    await tabButton(page, '我').tap();
+    await page.locator('ion-button.zlv-logout').tap();
+    await loginField(page).waitFor({ state: 'visible' });
+    await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    expect(await passwordField(page).inputValue()).toBe('');
   });
 
   test('a restart after login opens the account again without a login request', async () => {

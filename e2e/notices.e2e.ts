@@ -315,3 +315,21 @@ describe('a system notices page that is no list', () => {
     expect(await screen(page).getByText('没有更多数据了……', { exact: true }).count()).toBe(0);
   });
 });
+
+describe('system notice pages of one notice each', () => {
+  test('keep coming one at a time, in page order, while the loader stays in view', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await expect.poll(async () => (await homeView(page)).rows.xitong.time, { timeout: 10_000 }).not.toBe('');
+    // Each answer comes 300 ms late, so requests sent one at a time stand at least that far apart.
+    await setFault({ path: '/app/xitongmessage', delayMs: 300, rawBody: '[{}]', contentType: 'application/json;charset=UTF-8' });
+    await openRow(page, 'xitong', '系统通知');
+    const listPages = async () => (await requestsTo('/app/xitongmessage')).filter((entry) => entry.query.endsWith('pageSize=6'));
+    await expect.poll(async () => (await listPages()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+    const asked = await listPages();
+    expect(asked.map((entry) => entry.query)).toEqual(asked.map((_entry, i) => `userid=1001&pageNo=${i + 1}&pageSize=6`));
+    const times = asked.map((entry) => Date.parse(entry.time));
+    for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(280);
+    expect(await screen(page).locator('.zlv-xitong-row').count()).toBeGreaterThanOrEqual(4);
+  });
+});

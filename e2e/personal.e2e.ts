@@ -312,3 +312,21 @@ describe('a points page that is no list', () => {
     expect(await screen(page).locator('ion-infinite-scroll').count()).toBe(1);
   });
 });
+
+describe('points pages of one record each', () => {
+  test('keep coming one at a time, in page order, while the loader stays in view', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await openMe(page);
+    // Each answer comes 300 ms late, so requests sent one at a time stand at least that far apart.
+    await setFault({ path: '/app/pointDetail', delayMs: 300, rawBody: '[{"flag":2,"point":1,"nowPoint":1,"time":"t","remark":"r"}]', contentType: 'application/json;charset=UTF-8' });
+    await meRow(page, 'jf').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('积分明细');
+    const asked = await waitForRequests('/app/pointDetail', 5, 15_000);
+    expect(asked.map((entry) => queryPairs(entry)[1])).toEqual(asked.map((_entry, i) => ['pageNo', String(i + 1)]));
+    const times = asked.map((entry) => Date.parse(entry.time));
+    for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(280);
+    expect(await screen(page).locator('.zlv-points-row').count()).toBeGreaterThanOrEqual(4);
+    expect(await page.getByRole('status').getByText('努力加载中...').isVisible()).toBe(true);
+  });
+});

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { SealedCredentials, type SealedSecret, type SecretVault } from '../../src/platform/web/credentials';
+import { afterEach, describe, expect, it } from 'vitest';
+import { USER_KEY, UserStore } from '../../src/app/user';
+import { IndexedDbVault, SealedCredentials, type SealedSecret, type SecretVault } from '../../src/platform/web/credentials';
+import { FakeStorage } from '../support/fakePlatform';
 
 /** The vault as IndexedDB would keep it, in memory; `keyWrites` counts the keys stored. */
 class MemoryVault implements SecretVault {
@@ -93,5 +95,67 @@ describe('web credentials', () => {
     await new SealedCredentials(vault).setPassword(PASSWORD);
     await spoil(vault);
     expect(await new SealedCredentials(vault).getPassword()).toBeNull();
+  });
+});
+
+describe('a browser whose IndexedDB cannot be used', () => {
+  const denied = (): DOMException => new DOMException('denied', 'SecurityError');
+  /** The global `indexedDB` as the browser would present it; removed after each case. */
+  const presentIndexedDb = (descriptor: PropertyDescriptor): void => {
+    Object.defineProperty(globalThis, 'indexedDB', { configurable: true, ...descriptor });
+  };
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+  });
+
+  const LEGACY = { userid: 7, username: 'li', password: 'p&ss 中', roleid: 3 };
+  const LEGACY_TEXT = JSON.stringify(LEGACY);
+  const { password: _moved, ...WITHOUT } = LEGACY;
+
+  it.each<[string, () => IndexedDbVault]>([
+    [
+      'reading `indexedDB` throws',
+      () => {
+        presentIndexedDb({ get: () => { throw denied(); } });
+        return new IndexedDbVault();
+      },
+    ],
+    [
+      '`indexedDB` is not there',
+      () => {
+        presentIndexedDb({ value: undefined });
+        return new IndexedDbVault();
+      },
+    ],
+    [
+      '`open` throws',
+      () => new IndexedDbVault(() => ({ open: () => { throw denied(); } }) as unknown as IDBFactory),
+    ],
+    [
+      'the opening fails',
+      () =>
+        new IndexedDbVault(() => ({
+          open() {
+            const request = { error: denied(), onerror: null as (() => void) | null };
+            setTimeout(() => request.onerror?.(), 0);
+            return request;
+          },
+        }) as unknown as IDBFactory),
+    ],
+  ])('when %s: no password is remembered, and one left in the record stays there', async (_case, makeVault) => {
+    const credentials = new SealedCredentials(makeVault());
+    expect(await credentials.getPassword()).toBeNull();
+    await expect(credentials.setPassword(PASSWORD)).rejects.toBeDefined();
+
+    const storage = new FakeStorage();
+    storage.setItem(USER_KEY, LEGACY_TEXT);
+    const users = new UserStore(storage, credentials);
+    expect(users.load()).toEqual(WITHOUT);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
+    expect(await users.rememberedPassword()).toBe('p&ss 中');
+    await expect(users.store({ userid: 8, username: 'wang', roleid: 3 }, PASSWORD)).rejects.toBeDefined();
+    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
+    expect(await users.rememberedPassword()).toBe('p&ss 中');
   });
 });

@@ -90,12 +90,17 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The vault in an IndexedDB database of its own, with one object store. */
+/**
+ * The vault in an IndexedDB database of its own, with one object store. The factory is
+ * looked up at each opening, not before: a browser that blocks storage throws on the
+ * very reading of `indexedDB`, and that, like an opening that fails, is a vault that
+ * cannot be used, which every read and write reports by rejecting.
+ */
 export class IndexedDbVault implements SecretVault {
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(
-    private readonly factory: IDBFactory = globalThis.indexedDB,
+    private readonly factory: () => IDBFactory = () => globalThis.indexedDB,
     private readonly name: string = SECURE_DB_NAME,
   ) {}
 
@@ -149,9 +154,10 @@ export class IndexedDbVault implements SecretVault {
   }
 }
 
-function openDatabase(factory: IDBFactory, name: string, onClosed: () => void): Promise<IDBDatabase> {
+function openDatabase(factory: () => IDBFactory, name: string, onClosed: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
+    // Inside the executor, a throwing factory or `open` rejects the opening.
+    const request = factory().open(name, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
     request.onsuccess = () => {
       const db = request.result;

@@ -29,7 +29,8 @@ export interface PhonePage {
 
 const ENDLESS = /\/push\/events\b/;
 
-export async function phonePage(browser: Browser, opts: PhoneOptions): Promise<PhonePage> {
+/** A new context of the benchmarks' phone (390×844, touch, zh-CN), with `storage` put into local storage before any page runs. */
+export async function phoneContext(browser: Browser, storage?: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -37,11 +38,16 @@ export async function phonePage(browser: Browser, opts: PhoneOptions): Promise<P
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (opts.storage) {
+  if (storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, opts.storage);
+    }, storage);
   }
+  return context;
+}
+
+export async function phonePage(browser: Browser, opts: PhoneOptions): Promise<PhonePage> {
+  const context = await phoneContext(browser, opts.storage);
   if (opts.probe) {
     const start = opts.watch ? `\nwindow.zlvBench.watchScreen(${JSON.stringify(opts.watch)});` : '';
     await context.addInitScript({ content: opts.probe + start });

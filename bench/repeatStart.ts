@@ -8,7 +8,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ScreenName } from './inPage/probe';
-import { CPU_SLOWDOWN } from './browser';
+import { CPU_SLOWDOWN, phoneContext } from './browser';
 import { median } from './stats';
 import { goalText, ratioText } from './startup';
 import { ms, table } from './table';
@@ -39,18 +39,7 @@ interface RepeatResult {
 }
 
 async function newContext(browser: Browser, c: RepeatCase, probe: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (c.storage) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, c.storage);
-  }
+  const context = await phoneContext(browser, c.storage);
   await context.addInitScript({ content: `${probe}\nwindow.zlvBench.watchScreen(${JSON.stringify(c.screen)});` });
   return context;
 }

@@ -9,11 +9,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ScreenName } from './inPage/probe';
 import { CPU_SLOWDOWN, phoneContext } from './browser';
+import { rounds, WARM_UP_ROUNDS } from './rounds';
 import { median } from './stats';
 import { goalText, ratioText } from './startup';
 import { ms, table } from './table';
 
-export const REPEAT_RUNS = 11;
+export const REPEAT_RUNS = rounds(11);
 export const REPEAT_GOAL = 1.5;
 const READY_LIMIT_MS = 60_000;
 
@@ -75,7 +76,7 @@ async function measureOnce(browser: Browser, probe: string, c: RepeatCase): Prom
 
 async function measure(browser: Browser, probe: string, pairs: readonly RepeatPair[]): Promise<RepeatResult[]> {
   const results = pairs.map((pair) => ({ pair, appMs: [] as number[], plainMs: [] as number[], ratios: [] as number[] }));
-  for (let round = -1; round < REPEAT_RUNS; round++) {
+  for (let round = -WARM_UP_ROUNDS; round < REPEAT_RUNS; round++) {
     for (const result of results) {
       const app = await measureOnce(browser, probe, result.pair.app);
       const plain = await measureOnce(browser, probe, result.pair.plain);

@@ -48,7 +48,6 @@ export function loginShellMarkup(): string {
 export function loginShellStyles(): string {
   return [
     source('../src/pages/parts/icon.css'),
-    source('../src/pages/parts/header.css'),
     source('../src/pages/templates/login.css'),
     `#${SHELL_ID} { position: fixed; inset: 0; z-index: 100001; background: var(--ion-background-color, #fff); }`,
     `html.zlv-has-record #${SHELL_ID} { display: none; }`,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { contentUpdate } from './build/contentUpdate.ts';
+import { CONTENT_PATH, contentUpdate, DEFAULT_RELEASE } from './build/contentUpdate.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { ionicModules } from './build/ionicModules.ts';
 import { loginShell } from './build/loginShell.ts';
@@ -31,8 +31,8 @@ export default defineConfig(({ command, mode }) => {
       loginShell({ recordKey: 'zlv_user' }),
       webApp({ peers: { schoolUrl: settings.SERVER_URL, uploadUrl: settings.UPLOAD_URL } }),
       contentUpdate({
-        release: env.VITE_CONTENT_RELEASE || '2017.11.17-09.42.57',
-        contentUrl: env.VITE_CONTENT_URL || 'http://127.0.0.1:8720/zlvq/android/www231115',
+        release: env.VITE_CONTENT_RELEASE || DEFAULT_RELEASE,
+        contentUrl: env.VITE_CONTENT_URL || `http://127.0.0.1:8720${CONTENT_PATH}`,
       }),
     ],
     build: {

@@ -16,6 +16,11 @@ export interface ContentUpdateOptions {
   contentUrl: string;
 }
 
+/** The release stamp of a build that names none (`VITE_CONTENT_RELEASE`). */
+export const DEFAULT_RELEASE = '2017.11.17-09.42.57';
+/** The path of this edition's content folder on the content server. */
+export const CONTENT_PATH = '/zlvq/android/www231115';
+
 export const DESCRIPTOR_FILE = 'chcp.json';
 export const MANIFEST_FILE = 'chcp.manifest';
 export const WORKER_FILE = 'sw.js';

@@ -2,13 +2,16 @@
  * Serves a web build of the app from a folder, on 127.0.0.1 by default, compressed
  * (brotli, or gzip), with the security headers of the app's pages and the web's cache
  * lifetimes. A missing file is a 404; only a route (a path without a file extension
- * outside the assets folder) gets the app's page.
+ * outside the assets folder) gets the app's page. It answers the same host names as the
+ * stand-in (`refuseForeignHosts`), and while the build it serves is not yet complete, a
+ * page that says so and reloads itself.
  */
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { contentSecurityPolicy, type AppPeers } from '../build/securityPolicy';
+import { refuseForeignHosts } from '../sim/http';
 
 export { contentSecurityPolicy, type AppPeers };
 
@@ -23,7 +26,15 @@ export interface ServeOptions {
   peers?: AppPeers;
   /** A policy of its own instead of the app's: for pages that are not the app (the benchmarks' static pages). */
   policy?: string;
+  /** Host names answered besides `localhost`, the loopback addresses and the bound ones (`--allow-host`). */
+  allowedHosts?: readonly string[];
+  /** Settles when the folder holds a complete build; until then every request gets `BUILDING_PAGE` (503). */
+  ready?: Promise<unknown>;
 }
+
+/** What the app server answers while its build is being written: it reloads itself every second. */
+export const BUILDING_PAGE =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="1"><title>Zelvo</title><p>Zelvo is being built; this page reloads by itself.</p>\n';
 
 /** A built file whose name carries its content hash (`assets/index-DxpR7Jkh.js`): its content never changes. */
 const HASHED = /^\/assets\/[^/]+-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]{1,12}$/;
@@ -57,6 +68,16 @@ export async function serveApp(dir: string, options: ServeOptions = {}): Promise
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? contentSecurityPolicy(options.peers);
   const app = Fastify({ logger: false });
+  refuseForeignHosts(app, host, options.allowedHosts);
+  let built = options.ready === undefined;
+  void options.ready?.then(
+    () => (built = true),
+    () => undefined,
+  );
+  app.addHook('onRequest', async (_request, reply) => {
+    if (built) return undefined;
+    return reply.code(503).header('Retry-After', '1').type('text/html;charset=UTF-8').send(BUILDING_PAGE);
+  });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Cache-Control', cacheControlFor(request.url, reply.statusCode));

@@ -1,5 +1,6 @@
 /** Builds the web app with its settings pointing at a given stand-in server. */
 import { build } from 'vite';
+import { CONTENT_PATH } from '../build/contentUpdate';
 
 export interface BuildTarget {
   schoolUrl: string;
@@ -11,6 +12,18 @@ export interface BuildTarget {
   outDir: string;
 }
 
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A release stamp in the descriptor's form ("2027.01.04-18.42.05") for a build made at `time`, local time. */
+export function releaseStamp(time: Date): string {
+  const day = [time.getFullYear(), two(time.getMonth() + 1), two(time.getDate())].join('.');
+  return `${day}-${[two(time.getHours()), two(time.getMinutes()), two(time.getSeconds())].join('.')}`;
+}
+
+/**
+ * Builds into `outDir`, with the school, upload and push addresses and the content
+ * descriptor's `content_url` on the given stand-in.
+ */
 export async function buildApp(target: BuildTarget): Promise<void> {
   const school = new URL(target.schoolUrl);
   process.env.VITE_SERVER_SCHEME = school.protocol.replace(':', '');
@@ -18,5 +31,6 @@ export async function buildApp(target: BuildTarget): Promise<void> {
   process.env.VITE_UPLOAD_URL = `${target.uploadUrl}/ajaxUpload`;
   process.env.VITE_PUSH_URL = target.pushUrl ?? '';
   process.env.VITE_CONTENT_RELEASE = target.release ?? '';
+  process.env.VITE_CONTENT_URL = `${school.origin}${CONTENT_PATH}`;
   await build({ logLevel: 'warn', build: { outDir: target.outDir, emptyOutDir: true } });
 }

@@ -5,6 +5,7 @@
  */
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import { DEFAULT_SERVER } from './command';
 import type { DemoAccount } from './demoSchool';
 import { hostNameOf } from './http';
 
@@ -155,6 +156,15 @@ export function urlFor(host: string, port: number | string): string {
 export function localUrl(url: string): string {
   const { hostname } = new URL(url);
   return isWildcard(hostname) ? url.replace(`//${hostname}`, '//127.0.0.1') : url;
+}
+
+/**
+ * What `npm run push`, `reply` and `publish` need to reach the school server at `schoolUrl`
+ * from this machine: nothing for the default address, else ` --server <address>`.
+ */
+export function serverOption(schoolUrl: string): string {
+  const local = localUrl(schoolUrl);
+  return local === DEFAULT_SERVER ? '' : ` --server ${local}`;
 }
 
 /**

@@ -6,7 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatDateTime } from './dates';
-import { bodyJson, bodyText, isLoopback, sendJson } from './http';
+import { bodyJson, bodyText, isLoopback, routesOf, sendJson } from './http';
 import { rawPathOf, rawQueryOf } from './query';
 import type { NoticeGroup } from './state';
 
@@ -353,9 +353,63 @@ export interface ControlDeps {
   push(request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
+/** What a route of the control interface (or the push sender) does, and a body it takes. */
+export interface ControlRoute {
+  method: string;
+  path: string;
+  what: string;
+  /** An example of the JSON body, for the routes that read one. */
+  body?: unknown;
+}
+
+/** The control interface's routes and the push sender, by method and path; `/__control/` lists the registered ones. */
+export const CONTROL_ROUTES: readonly ControlRoute[] = [
+  { method: 'GET', path: '/__control/', what: 'this list' },
+  { method: 'POST', path: '/__control/reset', what: 'back to the fixtures: state, published version, request log and faults' },
+  { method: 'GET', path: '/__control/log', what: 'the request log, oldest first (method, path, query, body, contentType, time)' },
+  { method: 'DELETE', path: '/__control/log', what: 'empties the request log' },
+  {
+    method: 'POST',
+    path: '/__control/fault',
+    what: 'answers a path otherwise: delayMs, status, rawBody with contentType, jsonNull, malformedJson, drop; times limits it',
+    body: { path: '/unsb/selectXinxiCount', status: 500, times: 1 },
+  },
+  { method: 'DELETE', path: '/__control/fault', what: 'clears every fault' },
+  { method: 'POST', path: '/__control/push', what: 'sends a push, as /push/send', body: { userid: '1001', text: '积分变动', from: '1#tab.jifenNew#{jifen:120}' } },
+  {
+    method: 'POST',
+    path: '/__control/announcements',
+    what: `puts count school announcements (0 to ${MAX_SEEDED_GROUPS}) in place of every notice group`,
+    body: { count: 500 },
+  },
+  {
+    method: 'POST',
+    path: '/__control/version',
+    what: 'publishes an app version (npm run publish)',
+    body: { appVersion: '2.4.0', displayMessage: '新增版本检查', apkName: 'zelvo-2.4.0.apk', withLength: true },
+  },
+  {
+    method: 'POST',
+    path: '/__control/reply',
+    what: "writes the school's reply to a complaint (type 2) or praise (type 1) (npm run reply)",
+    body: { type: '2', id: '3', text: '已安排维修', replier: '学生处' },
+  },
+  { method: 'POST', path: '/push/send', what: 'sends a push (npm run push), also without test mode', body: { userid: '1001', text: '期中考试安排' } },
+];
+
+/** The privileged routes `app` holds (HEAD left out), each with what `CONTROL_ROUTES` says of it. */
+export function controlRoutesOf(app: FastifyInstance): ControlRoute[] {
+  return routesOf(app)
+    .filter((route) => route.privileged && route.method !== 'HEAD' && route.url !== '/__control')
+    .map(({ method, url }) => CONTROL_ROUTES.find((known) => known.method === method && known.path === url) ?? { method, path: url, what: '' });
+}
+
 /** The control interface; registered only in test mode, behind `guardPrivileged`. */
 export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   const { recorder } = deps;
+  const list = async (_request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => sendJson(reply, { routes: controlRoutesOf(app) });
+  app.get('/__control', list);
+  app.get('/__control/', list);
   app.post('/__control/reset', async (_request, reply) => {
     deps.reset();
     recorder.clear();

@@ -76,6 +76,31 @@ export function hostGuard(bound: string, allowedHosts: readonly string[] = []): 
   };
 }
 
+/**
+ * The request's one Host header line, or null when it carries none or more than one: a
+ * second line (even the same name again) is refused rather than read, since a proxy in
+ * front of the server may read the other one.
+ */
+export function singleHost(rawHeaders: readonly string[]): string | null {
+  const values = rawHeaders.filter((_value, at) => at % 2 === 1 && rawHeaders[at - 1]?.toLowerCase() === 'host');
+  return values.length === 1 ? (values[0] ?? null) : null;
+}
+
+/**
+ * The host rule of every server of this machine (the stand-in's two and the app server):
+ * a request with no Host header or with two is a bad request (400); one naming a host the
+ * server was not started for (`hostGuard`) is refused (403).
+ */
+export function refuseForeignHosts(app: FastifyInstance, bound: string, allowedHosts: readonly string[] = []): void {
+  const served = hostGuard(bound, allowedHosts);
+  app.addHook('onRequest', async (request, reply) => {
+    const host = singleHost(request.raw.rawHeaders);
+    if (host === null) return sendJson(reply, { error: 'a request carries exactly one Host header' }, 400);
+    if (!served(host)) return sendJson(reply, { error: 'host not served here' }, 403);
+    return undefined;
+  });
+}
+
 export interface HttpOptions {
   bodyLimit?: number;
   /** Origins allowed besides the loopback and Capacitor ones, e.g. "http://192.168.1.20:8700". */
@@ -127,11 +152,7 @@ export async function createHttp(options: HttpOptions = {}): Promise<FastifyInst
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  const servedHost = hostGuard(options.host ?? '127.0.0.1', options.allowedHosts);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!servedHost(request.headers.host)) return sendJson(reply, { error: 'host not served here' }, 403);
-    return undefined;
-  });
+  refuseForeignHosts(app, options.host ?? '127.0.0.1', options.allowedHosts);
   // A page of another site gets no answer at all, not only no CORS headers: its simple
   // requests (a form post, a plain-text body) would otherwise still act on the server.
   app.addHook('onRequest', async (request, reply) => {

@@ -4,7 +4,7 @@
  * Starts the stand-in school server and prints its addresses and this run's token for
  * the control interface and the push sender.
  */
-import { accountLines, reachable, serverCommand } from './cli';
+import { accountLines, localUrl, reachable, serverCommand, serverOption } from './cli';
 import { demoAccounts } from './demoSchool';
 import { DEFAULT_SCHOOL_PORT, DEFAULT_UPLOAD_PORT, startSim } from './server';
 
@@ -17,12 +17,22 @@ await serverCommand(
     const sim = await startSim({ host, port, uploadPort, testMode, allowedOrigins, allowedHosts });
 
     const local = reachable(sim.schoolUrl)[0];
+    const control = `${localUrl(sim.schoolUrl)}/__control/`;
+    const server = serverOption(sim.schoolUrl);
     console.log(`school server  ${reachable(sim.schoolUrl).join('  ')}`);
     console.log(`upload server  ${reachable(sim.uploadUrl).map((u) => `${u}/ajaxUpload`).join('  ')}`);
-    console.log(`push channel   ${local}/push/ (send: npm run push -- --user 1001)`);
-    console.log(testMode ? `control        ${local}/__control/ (from this machine, header x-zelvo-token)` : 'control        off (start with --test-mode)');
+    console.log(`push channel   ${local}/push/ (send: npm run push -- --user 1001${server})`);
+    console.log(
+      testMode
+        ? `control        ${control} (from this machine, header x-zelvo-token; lists its routes: curl -H "x-zelvo-token: ${sim.controlToken}" ${control})`
+        : 'control        off (start with --test-mode)',
+    );
+    if (testMode) {
+      console.log(`reply          npm run reply -- --id 3 --text "已安排维修"${server}`);
+      console.log(`publish        npm run publish -- 2.4.0 --notes "新增版本检查"${server}`);
+    }
     console.log(`token          ${sim.controlToken}`);
-    console.log('state          in memory: a restart (or POST /__control/reset in test mode) brings back the fixtures');
+    console.log(`state          in memory: a restart${testMode ? ` (or POST ${control}reset with the token)` : ''} brings back the fixtures`);
     console.log('accounts       password 123456; name, user id, who:');
     for (const line of accountLines(demoAccounts())) console.log(`  ${line}`);
 

@@ -5,51 +5,33 @@
  * or `npm run sim -- --test-mode`): `/version.jsp` then answers it, and the package is
  * served from the stand-in, without a Content-Length with --no-length.
  */
-import { parseArgs } from 'node:util';
-import { TOKEN_HEADER } from './control';
-import { tokenFor } from './tokenFile';
+import { ask, commandOptions, errorOf, fail, standIn } from './command';
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
+const USAGE = 'npm run publish -- <version> [--notes "…"] [--apk-name NAME] [--no-length] [--server URL] [--token TOKEN]';
+const { values, positionals } = commandOptions(
+  {
     notes: { type: 'string', default: '' },
     'apk-name': { type: 'string' },
     'no-length': { type: 'boolean', default: false },
-    server: { type: 'string', default: 'http://127.0.0.1:8720' },
-    token: { type: 'string' },
   },
-});
+  USAGE,
+  true,
+);
 
 const version = positionals[0];
 if (positionals.length !== 1 || version === undefined) {
-  console.error('usage: npm run publish -- <version> [--notes "…"] [--apk-name NAME] [--no-length] [--server URL]');
+  console.error(`usage: ${USAGE}`);
   process.exit(2);
 }
 
 const published: Record<string, unknown> = { appVersion: version, displayMessage: values.notes, withLength: !values['no-length'] };
 if (values['apk-name'] !== undefined) published.apkName = values['apk-name'];
 
-const server = values.server.replace(/\/+$/, '');
-let response: Response;
-try {
-  response = await fetch(`${server}/__control/version`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json;charset=UTF-8', [TOKEN_HEADER]: tokenFor(server, values.token) },
-    body: JSON.stringify(published),
-  });
-} catch {
-  console.error(`no stand-in answers at ${server} (start it with: npm start -- --test-mode)`);
-  process.exit(1);
+const target = standIn(values, 'npm start -- --test-mode');
+const answer = await ask(target, '/__control/version', published, true);
+if (answer.status === 404 && errorOf(answer) === 'not found') {
+  fail(`the stand-in at ${target.server} runs without its control interface (start it with --test-mode)`);
 }
-if (response.status === 404) {
-  console.error(`the stand-in at ${server} runs without its control interface (start it with --test-mode)`);
-  process.exit(1);
-}
-const answer = (await response.json()) as { published?: { appVersion: string; apkName: string }; error?: string };
-if (!response.ok || !answer.published) {
-  console.error(`publish failed: ${response.status} ${answer.error ?? ''}`);
-  process.exit(1);
-}
-console.log(
-  `published ${answer.published.appVersion} (${answer.published.apkName}, ${values['no-length'] ? 'without' : 'with'} Content-Length)`,
-);
+const shown = (answer.json as { published?: { appVersion: string; apkName: string } } | undefined)?.published;
+if (answer.status !== 200 || !shown) fail(`publish failed: ${answer.status} ${errorOf(answer)}`.trim());
+console.log(`published ${shown.appVersion} (${shown.apkName}, ${values['no-length'] ? 'without' : 'with'} Content-Length)`);

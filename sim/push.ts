@@ -6,36 +6,25 @@
  * Sends a push through the stand-in's push channel and prints how many devices got it.
  * Without --user and --registration-id it goes to every connected device.
  */
-import { parseArgs } from 'node:util';
-import { TOKEN_HEADER } from './control';
+import { ask, commandOptions, errorOf, fail, standIn } from './command';
 import { DEMO_PUSH } from './demoPush';
-import { tokenFor } from './tokenFile';
 
-const { values } = parseArgs({
-  options: {
+const { values } = commandOptions(
+  {
     user: { type: 'string' },
     'registration-id': { type: 'string' },
     text: { type: 'string', default: DEMO_PUSH.text },
     from: { type: 'string', default: DEMO_PUSH.from },
-    server: { type: 'string', default: 'http://127.0.0.1:8720' },
-    token: { type: 'string' },
   },
-});
+  'npm run push -- [--user ID] [--registration-id ID] [--text "…"] [--from "…"] [--server URL] [--token TOKEN]',
+);
 
 const push: Record<string, string> = { text: values.text, from: values.from };
 if (values.user !== undefined) push.userid = values.user;
 if (values['registration-id'] !== undefined) push.registrationId = values['registration-id'];
 
-const server = values.server.replace(/\/+$/, '');
-const response = await fetch(`${server}/push/send`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json;charset=UTF-8', [TOKEN_HEADER]: tokenFor(server, values.token) },
-  body: JSON.stringify(push),
-});
-const answer = (await response.json()) as { delivered?: number; error?: string };
-if (!response.ok || typeof answer.delivered !== 'number') {
-  console.error(`push failed: ${response.status} ${answer.error ?? ''}`);
-  process.exit(1);
-}
+const answer = await ask(standIn(values, 'npm start (or npm run sim)'), '/push/send', push, true);
+const delivered = (answer.json as { delivered?: unknown } | undefined)?.delivered;
+if (answer.status !== 200 || typeof delivered !== 'number') fail(`push failed: ${answer.status} ${errorOf(answer)}`.trim());
 const target = values.user !== undefined ? `account ${values.user}` : values['registration-id'] ?? 'every device';
-console.log(`delivered to ${answer.delivered} device${answer.delivered === 1 ? '' : 's'} (${target})`);
+console.log(`delivered to ${delivered} device${delivered === 1 ? '' : 's'} (${target})`);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, serveApp, type AppServer } from '../../scripts/appServer';
+import { BUILDING_PAGE, IMMUTABLE, serveApp, type AppServer } from '../../scripts/appServer';
 
 const PAGE = '<!doctype html><title>Zelvo</title><script type="module" src="/assets/index.js"></script>';
 
@@ -136,4 +136,36 @@ describe('the app server compresses', () => {
     expect(answer.encoding).toBeNull();
     expect(answer.body.toString('utf8')).toBe(SCRIPT);
   });
+});
+
+describe('the app server before its build is complete', () => {
+  it.each(['/', '/index.html', '/tab/tab1', '/assets/index.js', '/chcp.json', '/sw.js'])(
+    'answers %s with a page that says so and reloads, then with the build',
+    async (path) => {
+      const building = mkdtempSync(join(tmpdir(), 'zlv-app-'));
+      let complete: () => void = () => undefined;
+      const waiting = await serveApp(building, { ready: new Promise<void>((resolve) => (complete = resolve)) });
+      try {
+        // A build half written: the page is there already, the rest is not.
+        writeFileSync(join(building, 'index.html'), PAGE);
+        const early = await fetch(new URL(path, waiting.url));
+        expect([early.status, early.headers.get('retry-after'), early.headers.get('cache-control'), await early.text()]).toEqual([
+          503,
+          '1',
+          'no-cache',
+          BUILDING_PAGE,
+        ]);
+        expect(early.headers.get('content-security-policy')).toContain("script-src 'self'");
+        mkdirSync(join(building, 'assets'));
+        for (const file of ['assets/index.js', 'chcp.json', 'sw.js']) writeFileSync(join(building, file), 'x');
+        complete();
+        await new Promise((resolve) => setImmediate(resolve));
+        const built = await fetch(new URL(path, waiting.url));
+        expect([built.status, await built.text()]).toEqual([200, path.startsWith('/tab') || path.endsWith('/') || path.endsWith('.html') ? PAGE : 'x']);
+      } finally {
+        await waiting.close();
+        rmSync(building, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_HEADER } from '../../sim/control';
+import { routesOf } from '../../sim/http';
 import { buildUrl } from '../../src/server/core';
 import { endpoints } from '../../src/server/endpoints';
 import { type Sim, startSim } from '../../sim/server';
@@ -132,11 +135,69 @@ describe('a big category', () => {
   });
 });
 
+describe('the list of control routes', () => {
+  type Listed = { method: string; path: string; what: string; body?: unknown };
+  const listing = async (path: string, headers: Record<string, string>): Promise<{ status: number; routes?: Listed[] }> => {
+    const res = await fetch(`${sim.schoolUrl}${path}`, { headers });
+    return { status: res.status, ...((await res.json()) as { routes?: Listed[] }) };
+  };
+
+  it.each(['/__control/', '/__control'])('%s lists every route behind the token, each with what it does', async (path) => {
+    const { status, routes = [] } = await listing(path, { [TOKEN_HEADER]: sim.controlToken });
+    expect(status).toBe(200);
+    const registered = routesOf(sim.servers.school)
+      .filter((r) => r.privileged && r.method !== 'HEAD' && r.url !== '/__control')
+      .map((r) => `${r.method} ${r.url}`);
+    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(registered.sort());
+    for (const word of ['reset', 'log', 'fault', 'push', 'announcements', 'version', 'reply']) {
+      expect(routes.some((r) => r.path === `/__control/${word}`), word).toBe(true);
+    }
+    for (const route of routes) expect(route.what, route.path).not.toBe('');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { [TOKEN_HEADER]: 'x'.repeat(24) }],
+  ])('is refused with %s', async (_case, headers) => {
+    expect((await listing('/__control/', headers)).status).toBe(403);
+  });
+
+  it('is refused to a peer on the network, token or not', async () => {
+    const res = await sim.servers.school.inject({ method: 'GET', url: '/__control/', remoteAddress: '192.168.1.20', headers: { [TOKEN_HEADER]: sim.controlToken } });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('gives for each route that reads a body an example that it takes', async () => {
+    const { routes = [] } = await listing('/__control/', { [TOKEN_HEADER]: sim.controlToken });
+    const examples = routes.filter((r) => r.body !== undefined);
+    expect(examples.length).toBeGreaterThanOrEqual(6);
+    for (const route of examples) {
+      const res = await fetch(`${sim.schoolUrl}${route.path}`, {
+        method: route.method,
+        headers: { [TOKEN_HEADER]: sim.controlToken, 'Content-Type': 'application/json' },
+        body: JSON.stringify(route.body),
+      });
+      expect(res.status, `${route.path}: ${await res.text()}`).toBe(200);
+    }
+  });
+
+  it('is documented in docs/stand-in.md, every route with an example command', async () => {
+    const lines = readFileSync('docs/stand-in.md', 'utf8').split('\n');
+    const { routes = [] } = await listing('/__control/', { [TOKEN_HEADER]: sim.controlToken });
+    for (const { method, path } of routes) {
+      expect(lines.some((line) => line.includes(`\`${method} ${path}\``)), `${method} ${path}`).toBe(true);
+      const example = (line: string): boolean =>
+        line.startsWith('curl ') && new RegExp(`:8720${path.replace(/[/_]/g, '\\$&')}(?:\\s|$)`).test(line) && (method === 'GET' ? !line.includes(' -X ') : line.includes(`-X ${method} `));
+      expect(lines.some(example), `an example of ${method} ${path}`).toBe(true);
+    }
+  });
+});
+
 describe('without test mode', () => {
   it('has no control interface', async () => {
     const plain = await startSim({ port: 0, uploadPort: 0 });
     try {
-      for (const [method, path] of [['GET', 'log'], ['POST', 'reset'], ['POST', 'fault']] as const) {
+      for (const [method, path] of [['GET', ''], ['GET', 'log'], ['POST', 'reset'], ['POST', 'fault']] as const) {
         expect((await control(plain, method, path, method === 'POST' ? { path: '/loginAjax', status: 500 } : undefined)).status).toBe(404);
       }
       expect((await call(plain, endpoints.selectXinxicount, { userid: 1001 })).status).toBe(200);

@@ -133,7 +133,8 @@ describe('push channel', () => {
     expect((await fetch(`${sim.schoolUrl}/push/events`)).status).toBe(400);
   });
 
-  it('is reachable from the npm run push script, with a demo notice by default', async () => {
+  // Starts a command of its own: slow on a busy machine.
+  it('is reachable from the npm run push script, with a demo notice by default', { timeout: 60_000 }, async () => {
     const id = await register();
     const stream = await listen(id);
     await saveToken(1001, id);

@@ -181,10 +181,11 @@ describe('the list of control routes', () => {
     }
   });
 
-  it('is documented in docs/stand-in.md, every route with an example command', async () => {
+  it('is documented in docs/stand-in.md, every route with an example command', () => {
     const lines = readFileSync('docs/stand-in.md', 'utf8').split('\n');
-    const { routes = [] } = await listing('/__control/', { [TOKEN_HEADER]: sim.controlToken });
-    for (const { method, path } of routes) {
+    const routes = routesOf(sim.servers.school).filter((r) => r.privileged && r.method !== 'HEAD' && r.url !== '/__control');
+    expect(routes.length).toBeGreaterThanOrEqual(10);
+    for (const { method, url: path } of routes) {
       expect(lines.some((line) => line.includes(`\`${method} ${path}\``)), `${method} ${path}`).toBe(true);
       const example = (line: string): boolean =>
         line.startsWith('curl ') && new RegExp(`:8720${path.replace(/[/_]/g, '\\$&')}(?:\\s|$)`).test(line) && (method === 'GET' ? !line.includes(' -X ') : line.includes(`-X ${method} `));

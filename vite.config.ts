@@ -47,6 +47,10 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ['test/**/*.test.ts'],
       environment: 'node',
+      // Some tests start real servers, commands and a build; on a machine shared with other
+      // runs they take far longer than the default five seconds without anything being wrong.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
     },
   };
 });

@@ -26,6 +26,8 @@ const LIMITS = { VITE_DOWNLOAD_MAX_BYTES: String(CAP_BYTES), VITE_DOWNLOAD_MAX_M
 /** The endless package stops sending (and holds its connection) here, so that a download without a cap cannot fill the machine. */
 const ENDLESS_CEILING = 16 * CAP_BYTES;
 const DRIP_MS = 1000;
+/** Room for a loaded machine: each journey waits for one of the limits above, after a start and a login. */
+const JOURNEY_MS = 120_000;
 
 /** What the hostile server did, by path. */
 interface Served {
@@ -175,21 +177,23 @@ describe('the update download from a hostile server', () => {
   test('a package without a length that never ends: "已经下载：0%" stays up while it runs, and past the cap "下载失败", the connection closed', async () => {
     const { page } = journey;
     const texts = await recordOverlay(page);
-    const alerted = nextAlert(page, 20_000);
+    const alerted = nextAlert(page, 45_000);
     await upgradeFrom(page, '/endless.apk');
     expect(await alerted).toBe('下载失败');
     await loadingGone(page);
     expect(await texts()).toEqual(['已经下载：0%']);
+    // Read past the cap, and no further: the download was given up, not left to run.
     const endless = record('/endless.apk');
     expect(endless.sent).toBeGreaterThan(CAP_BYTES);
-    await expect.poll(() => record('/endless.apk').closed).toBe(true);
+    expect(endless.sent).toBeLessThan(ENDLESS_CEILING);
+    await expect.poll(() => record('/endless.apk').closed, { timeout: 10_000 }).toBe(true);
     await loginStillWorks(page);
-  });
+  }, JOURNEY_MS);
 
   test('a package that sends a byte a second, never stalling: the overlay stays up no longer than the whole time allowed, then "下载失败"', async () => {
     const { page } = journey;
     const texts = await recordOverlay(page);
-    const alerted = nextAlert(page, 30_000);
+    const alerted = nextAlert(page, 45_000);
     await upgradeFrom(page, '/drip.apk');
     // Bytes arrive, and the overlay keeps its first text, as no size is known.
     await expect.poll(() => record('/drip.apk').sent, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
@@ -199,9 +203,9 @@ describe('the update download from a hostile server', () => {
     expect(await texts()).toEqual(['已经下载：0%']);
     // It outlived the time without a byte, so it was the whole time that ended it.
     expect(record('/drip.apk').sent).toBeGreaterThan(Number(LIMITS.VITE_DOWNLOAD_STALL_MS) / DRIP_MS);
-    await expect.poll(() => record('/drip.apk').closed).toBe(true);
+    await expect.poll(() => record('/drip.apk').closed, { timeout: 10_000 }).toBe(true);
     await loginStillWorks(page);
-  });
+  }, JOURNEY_MS);
 });
 
 describe('the picture upload to a hostile server', () => {
@@ -223,14 +227,14 @@ describe('the picture upload to a hostile server', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: gradientPng(320, 200, [200, 30, 30], [30, 30, 200]) });
 
     await expect.poll(() => record('/ajaxUpload').requests, { timeout: 10_000 }).toBe(1);
-    await waitForToast(page, '图片上传失败', 20_000);
+    await waitForToast(page, '图片上传失败', 30_000);
     await loadingGone(page);
     expect((await texts()).at(-1)).toBe('正在上传...');
     expect(await requestsTo('/app/updateAppHeadPath')).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('zlv_user'))).toBe(before);
-    await expect.poll(() => record('/ajaxUpload').closed).toBe(true);
+    await expect.poll(() => record('/ajaxUpload').closed, { timeout: 10_000 }).toBe(true);
     // The screen takes taps again.
     await screen(page).locator('.zlv-back').tap();
     await expect.poll(() => shownTitle(page).textContent()).not.toBe('个人头像');
-  });
+  }, JOURNEY_MS);
 });

@@ -71,14 +71,15 @@ describe('the web download', () => {
     expect(outcome).toBe('failed');
   });
 
-  /** A server that sends `size`-byte pieces without end, one every `everyMs` (0: as fast as they are read). */
+  /** A server that sends `size`-byte pieces without end, one every `everyMs` (0: as fast as they are read, a timer turn apart). */
   function endless(size: number, everyMs: number, headers: Record<string, string> = {}) {
     const given = { bytes: 0, cancelled: false };
     const fetcher: typeof fetch = async () =>
       new Response(
         new ReadableStream<Uint8Array>({
           async pull(controller) {
-            if (everyMs > 0) await new Promise((resolve) => setTimeout(resolve, everyMs));
+            // A timer even at 0 ms: a download that never stops reading still lets the test's own time-out run.
+            await new Promise((resolve) => setTimeout(resolve, everyMs));
             given.bytes += size;
             controller.enqueue(new Uint8Array(size));
           },

@@ -34,7 +34,7 @@ export interface ManifestEntry {
 /** What the worker is built with: the release and the files it keeps, relative to its own address, with their hashes. */
 export interface WorkerContent {
   release: string;
-  /** Names this release's cache: the release and the files' hashes. */
+  /** Names this release's cache: the release, the files' hashes and the worker's own code. */
   id: string;
   files: ManifestEntry[];
 }
@@ -52,11 +52,16 @@ export function contentManifest(bundle: Rollup.OutputBundle): ManifestEntry[] {
 /** The manifest's text as the build writes it. */
 export const manifestText = (manifest: readonly ManifestEntry[]): string => `${JSON.stringify(manifest, null, 2)}\n`;
 
-export function workerContent(release: string, manifest: readonly ManifestEntry[], descriptor: string): WorkerContent {
+/**
+ * The worker's content. Its id names the cache the worker keeps: a release that changes
+ * only the worker's code gets a cache of its own too, so that its install never works in
+ * the running worker's cache.
+ */
+export function workerContent(release: string, manifest: readonly ManifestEntry[], descriptor: string, workerCode: string): WorkerContent {
   const written = manifestText(manifest);
   return {
     release,
-    id: `${release}-${contentHash(written + descriptor).slice(0, 12)}`,
+    id: `${release}-${contentHash(`${written}\n${descriptor}\n${contentHash(workerCode)}`).slice(0, 12)}`,
     files: [...manifest, { file: DESCRIPTOR_FILE, hash: contentHash(descriptor) }, { file: MANIFEST_FILE, hash: contentHash(written) }],
   };
 }
@@ -83,7 +88,7 @@ export function contentUpdate(options: ContentUpdateOptions): Plugin {
         if (worker.imports.length > 0 || worker.dynamicImports.length > 0 || worker.exports.length > 0) {
           throw new Error(`the content-update worker shares code with the app: ${[...worker.imports, ...worker.dynamicImports].join(', ')}`);
         }
-        const content = workerContent(options.release, manifest, descriptorText);
+        const content = workerContent(options.release, manifest, descriptorText, worker.code);
         worker.code = `var __ZLV_CONTENT__ = ${JSON.stringify(content)};\n${worker.code}`;
       },
     },

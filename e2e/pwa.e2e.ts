@@ -5,7 +5,7 @@
  * journey runs in a browser profile of its own, made for it and removed after it, so
  * no journey finds a worker that another one installed.
  */
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
@@ -354,6 +354,34 @@ describe('a new release', () => {
     const offline = await newStart(url);
     await tabBar(offline).waitFor({ state: 'visible' });
     expect(await releaseSeen(offline)).toBe('2026.12.24-18.30.00');
+  });
+
+  test("a lost screen whose copy on the server is not this release's is never run: the worker answers it as a missing file", async () => {
+    deploy(releaseA);
+    const url = server!.url;
+    const at = current();
+    await login(at, url, 'zhangsan');
+    await workerInControl(at);
+    const screenFile = Object.keys(await cached(at)).find((file) => /^assets\/tab-account-.*\.js$/.test(file)) ?? '';
+    expect(screenFile).not.toBe('');
+    await forget(at, [screenFile]);
+    writeFileSync(join(live, screenFile), 'window.__zlvTampered = 1;\n');
+    const address = new URL(screenFile, url).href;
+
+    const outcome = await at.evaluate(
+      (file) =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement('script');
+          script.src = file;
+          script.onload = () => resolve(String((window as unknown as { __zlvTampered?: number }).__zlvTampered ?? 'loaded'));
+          script.onerror = () => resolve('refused');
+          document.head.append(script);
+        }),
+      address,
+    );
+    expect(outcome).toBe('refused');
+    expect(await at.evaluate(async (file) => (await fetch(file)).status, address)).toBe(404);
+    expect(Object.keys(await cached(at))).not.toContain(screenFile);
   });
 });
 

@@ -136,12 +136,13 @@ describe('the web download', () => {
     expect(percents.at(-1)).toBeGreaterThan(90);
   });
 
-  test('without a Content-Length the overlay closes at once and the file still arrives', async () => {
+  test('without a Content-Length the overlay keeps "已经下载：0%" until the file has arrived, and closes then', async () => {
     const { page } = journey;
     const overlay = await recordOverlay(page);
     await publishVersion({ appVersion: '2.4.0', displayMessage: '新功能', withLength: false });
     const download = await upgrade(page);
     expect(download.suggestedFilename()).toBe('zelvo-2.4.0.apk');
+    await loadingGone(page);
     expect(await overlay()).toEqual(['已经下载：0%']);
   });
 

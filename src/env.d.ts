@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_STORE_LOOKUP_URL?: string;
   readonly VITE_STORE_PAGE_URL?: string;
   readonly VITE_PUSH_URL?: string;
+  readonly VITE_DOWNLOAD_MAX_BYTES?: string;
+  readonly VITE_DOWNLOAD_MAX_MS?: string;
+  readonly VITE_DOWNLOAD_STALL_MS?: string;
+  readonly VITE_UPLOAD_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {

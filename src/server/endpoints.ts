@@ -3,6 +3,7 @@
  * that the app calls. Request functions, the stand-in server's routes and the
  * contract tests all read this one table.
  */
+import { limits } from '../app/limits';
 
 /** How a failure is reported. */
 export type FailureReport =
@@ -55,9 +56,10 @@ export const endpoints = {
   }),
   outlogin: q('/outloginAjax', ['userid']),
   updatePwd: q('/userpwdAjax', ['userid', 'pwd', 'pwdold']),
-  // The picture page holds its own overlay, "正在上传..." without spinner, until the path update ends.
+  // The picture page holds its own overlay, "正在上传..." without spinner, until the path update ends;
+  // the upload's time-out ends it like any failed upload.
   upload: {
-    path: '/ajaxUpload', host: 'upload', query: [] as const, timeoutMs: null,
+    path: '/ajaxUpload', host: 'upload', query: [] as const, timeoutMs: limits.uploadMs,
     overlay: false, onFailure: 'uploadFailed', unlessNull: false,
   },
   updateHeadPath: q('/app/updateAppHeadPath', ['userid', 'headPath'], {

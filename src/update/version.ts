@@ -132,14 +132,18 @@ export function storePageAddress(downloadURL: unknown): string | null {
 
 /** What the overlay shows at one progress report, and whether it closes. */
 export interface ProgressStep {
-  /** "已经下载：N%", or null when no percentage can be formed (no total size). */
+  /** "已经下载：N%", or null when no percentage can be formed (no total size): the text stays. */
   text: string | null;
   close: boolean;
 }
 
+/**
+ * Without a total size the overlay stays as it is ("已经下载：0%") until the download
+ * ends, which its limits bound, so that the screen is never left to a download no one sees.
+ */
 export function progressStep(received: number, total: number | null): ProgressStep {
   if (total === null || !Number.isFinite(total) || total <= 0 || !Number.isFinite(received)) {
-    return { text: null, close: true };
+    return { text: null, close: false };
   }
   const percent = (received / total) * 100;
   return { text: `已经下载：${Math.floor(percent)}%`, close: percent > 99 };

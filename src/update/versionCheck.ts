@@ -52,7 +52,7 @@ function alertDownloadFailed(ctx: AppContext): void {
 
 /**
  * Downloads the package under the overlay "已经下载：N%", which closes above 99 % or
- * when no size is known, then hands it to the installer. A package name that is not one
+ * when the download ends (the download's limits bound it), then hands it to the installer. A package name that is not one
  * plain file name, or an address that is not http(s), downloads nothing.
  */
 function downloadPackage(ctx: AppContext, info: VersionInfo, done: () => void): void {

@@ -7,10 +7,13 @@
  * at its next check; a mixed set never takes over. While it is active the app's pages,
  * scripts and styles come from that cache, so the app starts without a network and a
  * repeat start asks the network for nothing but the school server's answers. A kept
- * file the cache has lost is fetched, checked and kept again when it is asked for, and
- * at activation and at every start the worker looks for lost files and fetches them in
- * the background; a start with neither the kept page nor a network gets a short page
- * of its own saying so, never the browser's error page.
+ * file the cache has lost is fetched, checked and kept again when it is asked for (a
+ * copy that fails its check is never served), and at activation and at every start the
+ * worker looks for lost files and fetches them in the background; a start with neither
+ * the kept page nor this release's page from the network gets a short page of its own
+ * saying so, never the browser's error page. Each release of the worker has a cache of
+ * its own name (the build's id covers the worker's code too), and a failed install
+ * never removes a cache it did not make.
  *
  * The browser looks for a new worker at every start and whenever the page asks (see
  * platform/web/worker.ts); a new release installs in the background and waits until no
@@ -96,6 +99,9 @@ export const OFFLINE_PAGE =
 // The page's one style attribute is allowed by this policy, and nothing else is.
 const OFFLINE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
+/** The server answered for a kept file with something that is not this release's file. */
+class NotThisRelease extends Error {}
+
 const hex = (bytes: ArrayBuffer): string => [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 
 export function installContentWorker(scope: WorkerScope, content: WorkerContent): void {
@@ -122,15 +128,16 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
 
   /**
    * A kept file as the server holds it now, past the HTTP cache, if it is this release's
-   * (its content has the manifest's hash); it rejects otherwise. The answer is made anew
-   * from the content, so a redirect on the way leaves no mark on it.
+   * (its content has the manifest's hash); it rejects otherwise, with `NotThisRelease`
+   * when the server answered. The answer is made anew from the content, so a redirect on
+   * the way leaves no mark on it.
    */
   const fetchChecked = async (url: string): Promise<Response> => {
     const response = await scope.fetch(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
-    if (!response.ok) throw new Error(`${url}: ${response.status}`);
+    if (!response.ok) throw new NotThisRelease(`${url}: ${response.status}`);
     const body = await response.arrayBuffer();
     const hash = hex(await scope.crypto.subtle.digest('SHA-256', body));
-    if (hash !== hashes.get(url)) throw new Error(`${url} is not this release's (${hash})`);
+    if (hash !== hashes.get(url)) throw new NotThisRelease(`${url} is not this release's (${hash})`);
     const headers = new Headers(response.headers);
     // The body is kept as it was decoded.
     headers.delete('Content-Encoding');
@@ -139,13 +146,16 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
   };
 
   const precache = async (): Promise<void> => {
+    // A cache of this name that is there already is a running worker's: a failed install
+    // removes only what it made itself.
+    const running = await scope.caches.has(cacheName);
     try {
       // All fetched and checked before any is kept: a release is kept whole or not at all.
       const files = await Promise.all([...hashes.keys()].map(async (url) => [url, await fetchChecked(url)] as const));
       const cache = await scope.caches.open(cacheName);
       await Promise.all(files.map(([url, response]) => cache.put(url, response)));
     } catch (error) {
-      await scope.caches.delete(cacheName);
+      if (!running) await scope.caches.delete(cacheName);
       throw error;
     }
   };
@@ -179,19 +189,29 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
       headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': OFFLINE_POLICY, 'Cache-Control': 'no-store' },
     });
 
-  const answer = async (request: Request, url: string): Promise<Response> => {
+  /** What a kept file that is not to be had gets: the server's answer for a file it does not have. */
+  const missingFile = (): Response =>
+    new Response('Not Found', { status: 404, statusText: 'Not Found', headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' } });
+
+  /**
+   * A kept file from the cache, or fetched and checked again when the cache lost it. A
+   * file that is not this release's (another release's, tampered with, or not there) is
+   * never served: a missing file, and for a start the worker's own page, which tries
+   * again by itself; without a network a file fails as the network does.
+   */
+  const answer = async (url: string): Promise<Response> => {
     const cache = await scope.caches.open(cacheName);
     const kept = await cache.match(url);
     if (kept) return kept;
-    const checked = await fetchChecked(url).catch(() => null);
-    if (checked) {
+    try {
+      const checked = await fetchChecked(url);
       await cache.put(url, checked.clone());
       return checked;
+    } catch (error) {
+      if (url === startPage) return offlinePage();
+      if (error instanceof NotThisRelease) return missingFile();
+      throw error;
     }
-    if (url !== startPage) return scope.fetch(request);
-    // The server holds another release's page by now (its worker takes over at a later
-    // start): the page as it is, not kept; without a network, the worker's own page.
-    return scope.fetch(request).catch(offlinePage);
   };
 
   const openApp = async (message: unknown): Promise<void> => {
@@ -217,7 +237,7 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
   scope.addEventListener('fetch', (event) => {
     const url = keptFor(event.request);
     if (url === null) return;
-    const answered = answer(event.request, url);
+    const answered = answer(url);
     event.respondWith(answered);
     // A start: once it has its page, whatever else the cache lost is fetched behind it.
     if (event.request.mode === 'navigate') event.waitUntil(answered.catch(() => undefined).then(refill));

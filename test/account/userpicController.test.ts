@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userpicController } from '../../src/account/userpicController';
+import { DEFAULT_LIMITS } from '../../src/app/limits';
 import { USER_KEY, type UserRecord } from '../../src/app/user';
 import { startTestApp } from '../support/app';
 import { flush, type SchoolCall } from '../support/fakeSchool';
@@ -113,6 +114,18 @@ describe('the picture page', () => {
     expect(app.ui.overlay.up).toBe(false);
     expect(app.platform.storage.getItem(USER_KEY)).toBe(before);
     expect(screen.shown.value).toBe(ZHANG.headPath);
+  });
+
+  it(`gives up on an upload server that does not answer after ${DEFAULT_LIMITS.uploadMs} ms, as on a failed upload`, async () => {
+    const { app, screen } = picturePage();
+    await choose(app, screen, '拍照', jpeg());
+    app.school.next('/ajaxUpload');
+    await vi.advanceTimersByTimeAsync(DEFAULT_LIMITS.uploadMs - 1);
+    expect([app.ui.overlay.up, app.ui.toasts]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([app.ui.overlay.up, app.ui.toasts]).toEqual([false, ['图片上传失败']]);
+    expect(app.school.sent('/app/updateAppHeadPath')).toEqual([]);
+    expect(app.ctx.users.user.headPath).toBe(ZHANG.headPath);
   });
 
   it('gives up on the path update after 10000 ms', async () => {

@@ -21,7 +21,7 @@ describe('the content manifest and the worker', () => {
   it('list every built file with its hash, the start page and the web app manifest included, the worker itself not', () => {
     const manifest = contentManifest(bundle(BUILT));
     expect(manifest.map((entry) => entry.file)).toEqual(['assets/index-DxpR7Jkh.js', 'index.html', 'manifest.webmanifest']);
-    expect(workerContent('r1', manifest, '{}').files.map((entry) => entry.file)).toEqual([...manifest.map((entry) => entry.file), 'chcp.json', 'chcp.manifest']);
+    expect(workerContent('r1', manifest, '{}', 'worker').files.map((entry) => entry.file)).toEqual([...manifest.map((entry) => entry.file), 'chcp.json', 'chcp.manifest']);
   });
 
   it("gives the worker each file's hash as the worker computes it from what it fetches, the descriptor and the manifest as written included", async () => {
@@ -30,21 +30,22 @@ describe('the content manifest and the worker', () => {
     const written: Record<string, string> = { ...BUILT, 'chcp.json': descriptor, 'chcp.manifest': manifestText(manifest) };
     const digest = async (text: string): Promise<string> =>
       Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))).toString('hex');
-    const files = workerContent('r1', manifest, descriptor).files;
+    const files = workerContent('r1', manifest, descriptor, 'worker').files;
     expect(files.length).toBe(5);
     for (const entry of files) expect([entry.file, entry.hash]).toEqual([entry.file, await digest(written[entry.file] ?? '')]);
     expect(JSON.parse(manifestText(manifest))).toEqual(manifest);
   });
 
-  it("names a new cache for a new release and for any changed file, so the worker's text changes with either", () => {
+  it("names a new cache for a new release, for any changed file and for a change of the worker's code alone", () => {
     const manifest = contentManifest(bundle(BUILT));
     const changed = contentManifest(bundle({ ...BUILT, 'index.html': '<!doctype html><p>' }));
     const ids = [
-      workerContent('r1', manifest, '{"release":"r1"}').id,
-      workerContent('r2', manifest, '{"release":"r2"}').id,
-      workerContent('r1', changed, '{"release":"r1"}').id,
+      workerContent('r1', manifest, '{"release":"r1"}', 'worker').id,
+      workerContent('r2', manifest, '{"release":"r2"}', 'worker').id,
+      workerContent('r1', changed, '{"release":"r1"}', 'worker').id,
+      workerContent('r1', manifest, '{"release":"r1"}', 'worker;').id,
     ];
-    expect(new Set(ids).size).toBe(3);
-    expect(workerContent('r1', manifest, '{"release":"r1"}').id).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(workerContent('r1', manifest, '{"release":"r1"}', 'worker').id).toBe(ids[0]);
   });
 });

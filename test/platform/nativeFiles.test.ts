@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_LIMITS } from '../../src/app/limits';
 import type { DownloadProgress } from '../../src/platform/types';
 
 const PACKAGE = 'application/vnd.android.package-archive';
@@ -9,6 +10,7 @@ const native = vi.hoisted(() => {
     platform: 'android',
     install: { canInstall: vi.fn(async () => ({ value: true })), openSettings: vi.fn(async () => ({ value: true })) },
     open: vi.fn(async () => undefined),
+    deleteFile: vi.fn(async () => undefined),
     getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///storage/emulated/0/Android/data/com.zelvo.app/files/${path}` })),
     downloadFile: vi.fn(async () => {
       progress({ type: 'download', url: 'x', bytes: 10, contentLength: 40, lengthComputable: true });
@@ -28,11 +30,12 @@ vi.mock('@capacitor/core', () => ({
 }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: native.open } }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { downloadFile: native.downloadFile, addListener: native.addListener } }));
-vi.mock('@capacitor/filesystem', () => ({ Directory: { External: 'EXTERNAL' }, Filesystem: { getUri: native.getUri } }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { External: 'EXTERNAL' }, Filesystem: { getUri: native.getUri, deleteFile: native.deleteFile } }));
 
 const { nativeFiles } = await import('../../src/platform/native/files');
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.clearAllMocks();
 });
 
@@ -49,6 +52,55 @@ describe('the native download', () => {
       { received: 10, total: 40 },
       { received: 20, total: null },
     ]);
+  });
+});
+
+describe('the native download within its limits', () => {
+  /** A transfer that reports what `report` sends and ends only when `end` is called. */
+  function hanging(report: (progress: (status: Record<string, unknown>) => void) => void) {
+    let end: () => void = () => undefined;
+    native.downloadFile.mockImplementationOnce(async () => {
+      const listener = native.addListener.mock.calls.at(-1)?.[1];
+      if (listener) report(listener);
+      await new Promise<void>((resolve) => (end = resolve));
+      return {};
+    });
+    return { end: () => end() };
+  }
+  const status = (bytes: number, contentLength: number, lengthComputable: boolean) => ({ type: 'download', url: 'x', bytes, contentLength, lengthComputable });
+  const CAP = DEFAULT_LIMITS.downloadBytes;
+
+  it.each<[string, (progress: (status: Record<string, unknown>) => void) => void]>([
+    ['received bytes past the cap, without a size', (progress) => progress(status(CAP + 1, 0, false))],
+    ['a size above the cap', (progress) => progress(status(1, CAP + 1, true))],
+  ])('fails at once on %s, and removes what the transfer wrote once it ends', async (_name, report) => {
+    const transfer = hanging(report);
+    const reports: DownloadProgress[] = [];
+    await expect(nativeFiles.download('https://school.example/zelvo.apk', 'zelvo.apk', (p) => reports.push(p))).rejects.toThrow(/larger than/);
+    expect([reports, native.deleteFile.mock.calls]).toEqual([[], []]);
+    transfer.end();
+    await vi.waitFor(() => expect(native.deleteFile).toHaveBeenCalledWith({ path: FILE.path }));
+  });
+
+  it(`fails a transfer that has not ended after ${DEFAULT_LIMITS.downloadMs} ms, however often a byte arrives`, async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let received = 0;
+    let report: (status: Record<string, unknown>) => void = () => undefined;
+    hanging((progress) => (report = progress));
+    let outcome = 'pending';
+    nativeFiles.download('https://school.example/zelvo.apk', 'zelvo.apk', () => undefined).then(
+      () => (outcome = 'saved'),
+      () => (outcome = 'failed'),
+    );
+    for (let at = 0; at < DEFAULT_LIMITS.downloadMs - 10_000; at += 10_000) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      report(status(++received, 0, false));
+    }
+    await vi.advanceTimersByTimeAsync(10_000 - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('failed');
+    expect(native.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ readTimeout: DEFAULT_LIMITS.downloadStallMs }));
   });
 });
 

@@ -2,7 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../src/app/clock';
 import type { DownloadProgress } from '../../src/platform/types';
-import { STALL_MS, WebFiles } from '../../src/platform/web/files';
+import type { DownloadLimits } from '../../src/platform/downloadLimits';
+import { WebFiles } from '../../src/platform/web/files';
+
+const LIMITS: DownloadLimits = { downloadBytes: 10_000, downloadMs: 120_000, downloadStallMs: 30_000 };
+const STALL_MS = LIMITS.downloadStallMs;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -24,14 +28,14 @@ function serving(pieces: number[], headers: Record<string, string> = {}, status 
     );
 }
 
-function files(fetcher: typeof fetch) {
+function files(fetcher: typeof fetch, limits: DownloadLimits = LIMITS) {
   const saved: Blob[] = [];
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
     saved.push(blob as Blob);
     return `blob:zelvo/${saved.length}`;
   });
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-  return { files: new WebFiles({ fetch: fetcher, clock: systemClock }), saved };
+  return { files: new WebFiles({ fetch: fetcher, clock: systemClock, limits }), saved };
 }
 
 describe('the web download', () => {
@@ -65,6 +69,65 @@ describe('the web download', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('failed');
+  });
+
+  /** A server that sends `size`-byte pieces without end, one every `everyMs` (0: as fast as they are read, a timer turn apart). */
+  function endless(size: number, everyMs: number, headers: Record<string, string> = {}) {
+    const given = { bytes: 0, cancelled: false };
+    const fetcher: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            // A timer even at 0 ms: a download that never stops reading still lets the test's own time-out run.
+            await new Promise((resolve) => setTimeout(resolve, everyMs));
+            given.bytes += size;
+            controller.enqueue(new Uint8Array(size));
+          },
+          cancel() {
+            given.cancelled = true;
+          },
+        }),
+        { headers },
+      );
+    return { fetcher, given };
+  }
+
+  it.each<[string, Record<string, string>]>([
+    ['without a Content-Length', {}],
+    ['with a Content-Length within the cap that it does not keep to', { 'content-length': '5000' }],
+  ])(`fails an endless download %s past ${LIMITS.downloadBytes} bytes, stops reading it and keeps nothing`, async (_name, headers) => {
+    const { fetcher, given } = endless(1000, 0, headers);
+    const { files: web, saved } = files(fetcher);
+    const reports: DownloadProgress[] = [];
+    await expect(web.download('http://school.example/z.apk', 'z.apk', (p) => reports.push(p))).rejects.toThrow(/larger than/);
+    expect(given.cancelled).toBe(true);
+    expect(given.bytes).toBeLessThanOrEqual(LIMITS.downloadBytes + 2000);
+    expect(reports.at(-1)?.received).toBe(LIMITS.downloadBytes);
+    expect(saved).toEqual([]);
+  });
+
+  it('fails at once a download whose Content-Length is above the cap, reading nothing of it', async () => {
+    const { fetcher, given } = endless(1000, 0, { 'content-length': String(LIMITS.downloadBytes + 1) });
+    const { files: web } = files(fetcher);
+    const reports: DownloadProgress[] = [];
+    await expect(web.download('http://school.example/z.apk', 'z.apk', (p) => reports.push(p))).rejects.toThrow(/larger than/);
+    expect([reports, given.cancelled]).toEqual([[], true]);
+  });
+
+  it(`fails a download that never ends after ${LIMITS.downloadMs} ms, however often a byte arrives`, async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fetcher, given } = endless(1, STALL_MS - 1);
+    const { files: web } = files(fetcher);
+    let outcome = 'pending';
+    web.download('http://school.example/z.apk', 'z.apk', () => undefined).then(
+      () => (outcome = 'saved'),
+      () => (outcome = 'failed'),
+    );
+    await vi.advanceTimersByTimeAsync(LIMITS.downloadMs - 1);
+    expect(outcome).toBe('pending');
+    expect(given.bytes).toBeGreaterThan(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([outcome, given.cancelled]).toEqual(['failed', true]);
   });
 
   it('hands the file to the browser to save under its name', async () => {

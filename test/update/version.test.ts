@@ -259,8 +259,10 @@ describe('the download overlay', () => {
     [990, 1000, '已经下载：99%', false],
     [995, 1000, '已经下载：99%', true],
     [1000, 1000, '已经下载：100%', true],
-    [500, null, null, true],
-    [500, 0, null, true],
+    // Without a size the overlay stays as it is until the download ends.
+    [500, null, null, false],
+    [500, 0, null, false],
+    [Number.NaN, 1000, null, false],
   ])('%i of %s bytes: %j, closes %s', (received, total, text, close) => {
     expect(progressStep(received, total)).toEqual({ text, close });
   });

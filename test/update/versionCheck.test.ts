@@ -169,11 +169,13 @@ describe('the update on Android', () => {
     expect(app.ui.systemAlerts).toEqual([]);
   });
 
-  it('without a total size the overlay closes, the download goes on and the installer still opens', async () => {
+  it('without a total size the overlay stays at "已经下载：0%" until the download ends, and the installer still opens', async () => {
     const app = await upgrading();
     const [download] = app.platform.files.downloads;
     download!.progress(1000, null);
     download!.progress(2000, null);
+    await settle();
+    expect([app.ui.overlay.log, app.ui.overlay.up]).toEqual([['show 已经下载：0%'], true]);
     download!.finish();
     await settle();
     expect(app.ui.overlay.log).toEqual(['show 已经下载：0%', 'hide']);

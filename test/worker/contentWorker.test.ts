@@ -43,6 +43,10 @@ class MemoryCaches {
     return [...this.stores.keys()];
   }
 
+  async has(name: string): Promise<boolean> {
+    return this.stores.has(name);
+  }
+
   async delete(name: string): Promise<boolean> {
     return this.stores.delete(name);
   }
@@ -166,6 +170,19 @@ describe('install', () => {
   });
 });
 
+describe('an install over a running cache of the same name', () => {
+  it.each<[string, () => void]>([
+    ['no network', () => (online = false)],
+    ['the server on another release', () => (served = releaseFiles('2027.01.01-00.00.00'))],
+  ])('fails with %s and leaves every entry of the running cache in place', async (_case, change) => {
+    const running = new Map([...BUILT].map(([url, text]) => [url, new Response(text)]));
+    caches.stores.set(CACHE, running);
+    change();
+    await expect(extend('install')).rejects.toThrow();
+    expect(await caches.texts(CACHE)).toEqual(BUILT);
+  });
+});
+
 describe('requests', () => {
   beforeEach(async () => {
     await extend('install');
@@ -214,15 +231,38 @@ describe('a precache that lost files', () => {
     expect(network).toHaveBeenCalledOnce();
   });
 
+  it.each<[string, string, (url: string) => void]>([
+    ['a script tampered with', SCRIPT, (url) => served.set(url, 'window.tampered = 1')],
+    ["a script of another release's content", SCRIPT, (url) => served.set(url, `2027.01.01-00.00.00: ${url}`)],
+    ['a script emptied', SCRIPT, (url) => served.set(url, '')],
+    ['a script the server no longer has', SCRIPT, (url) => served.delete(url)],
+    ["the descriptor of another release", `${SCOPE}chcp.json`, (url) => served.set(url, JSON.stringify({ release: '2027.01.01-00.00.00' }))],
+    ['the manifest tampered with', `${SCOPE}chcp.manifest`, (url) => served.set(url, '[]')],
+  ])('answers a lost file that fails its check (%s) as a missing file, never with the copy, and keeps nothing', async (_case, url, change) => {
+    lose(url);
+    change(url);
+    const copy = served.get(url);
+    const response = await respond(url);
+    const text = await response?.text();
+    expect([response?.status, text === copy]).toEqual([404, false]);
+    expect((await caches.texts(CACHE)).has(url)).toBe(false);
+    // Once the server has this release's file again, it is served and kept.
+    served.set(url, BUILT.get(url) ?? '');
+    expect(await answer(url)).toBe(BUILT.get(url));
+    expect((await caches.texts(CACHE)).get(url)).toBe(BUILT.get(url));
+  });
+
   it('fails a lost file that cannot be had offline as the network does, without hanging', async () => {
     lose(SCRIPT);
     online = false;
     await expect(answer(SCRIPT)).rejects.toThrow(TypeError);
   });
 
+  const TAMPERED = '<script>window.tampered = 1</script>';
   it.each<[string, () => void, number, string, boolean]>([
     ['online', () => undefined, 200, BUILT.get(START) ?? '', true],
-    ["online, the server on another release: the server's page, not kept", () => (served = releaseFiles('2027.01.01-00.00.00')), 200, '2027.01.01-00.00.00: index.html', false],
+    ["online, the server on another release: the worker's own page, not the server's", () => (served = releaseFiles('2027.01.01-00.00.00')), 503, OFFLINE_PAGE, false],
+    ["online, a tampered page: the worker's own page", () => served.set(START, TAMPERED), 503, OFFLINE_PAGE, false],
     ['offline: the offline page', () => (online = false), 503, OFFLINE_PAGE, false],
   ])('answers a start whose page was lost, %s', async (_case, change, status, text, keptAgain) => {
     lose(START);

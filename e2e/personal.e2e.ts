@@ -9,6 +9,7 @@ import { gradientPng } from '../sim/png';
 import {
   loadingGone,
   loginAs,
+  loginField,
   passwordField,
   screen,
   shownTitle,
@@ -25,6 +26,22 @@ import { accessibilityFindings, type Finding } from './axe';
 import { askSchool, queryPairs, requestsTo, schoolReplies, setFault } from './standIn';
 
 const journey = useJourneys();
+
+/** Whether the browser's vault still holds a sealed password (the app's IndexedDB database). */
+function sealedPasswordStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('zelvo-secure');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('secrets', 'readonly').objectStore('secrets').get('password');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => resolve(reading.result !== undefined);
+        };
+      }),
+  );
+}
 
 /** A row of the 我 tab by its picture name. */
 const meRow = (page: Page, name: string): Locator => screen(page).locator(`.zlv-me-row[data-row="${name}"]`);
@@ -213,6 +230,29 @@ describe('password and picture', () => {
     await tapLogin(page);
     await restarted;
     await tabBar(page).waitFor({ state: 'visible' });
+  });
+
+  test('a changed password that the browser will not store: the login page after logout offers no password, not the old one', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+    });
+    await openMe(page);
+    await meRow(page, 'mm').tap();
+    await page.locator('#oldpassword').fill('123456');
+    await page.locator('#password').fill('changed');
+    await page.locator('#password_confirm').fill('changed');
+    await screen(page).locator('ion-button.zlv-submit').tap();
+    await waitForToast(page, '修改密码成功！');
+
+    await tapBack(page);
+    await screen(page).locator('ion-button.zlv-logout').tap();
+    await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    expect(await passwordField(page).inputValue()).toBe('');
+    expect(await sealedPasswordStored(page)).toBe(false);
   });
 
   test('a picture chosen through the file input reaches the upload server, the record and the next login', async () => {

@@ -23,6 +23,7 @@ import {
   waitForToast,
 } from './app';
 import { accessibilityFindings, type Finding } from './axe';
+import { Fingers } from './fingers';
 import { askSchool, queryPairs, requestsTo, schoolReplies, setFault } from './standIn';
 
 const journey = useJourneys();
@@ -350,6 +351,26 @@ describe('a points page that is no list', () => {
     expect(await screen(page).locator('.zlv-points-row').count()).toBe(0);
     // Not the end of the list either: the loader stays for the user's next scroll or refresh.
     expect(await screen(page).locator('ion-infinite-scroll').count()).toBe(1);
+  });
+});
+
+describe('a refresh of an empty points list', () => {
+  test('answered by something that is no list, "暂无积分记录" goes: the answer to page 1 clears the empty-page flag first', async () => {
+    const { page } = journey;
+    await loginAs(page, 'wangwu');
+    await openMe(page);
+    await meRow(page, 'jf').tap();
+    const empty = screen(page).getByText('暂无积分记录', { exact: true });
+    await empty.waitFor();
+    await setFault({ path: '/app/pointDetail', rawBody: '{"list":[]}', contentType: 'application/json;charset=UTF-8' });
+    await screen(page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+    const fingers = await Fingers.of(page);
+    await fingers.drag({ x: 200, y: 250 }, { x: 200, y: 650 }, 12);
+    await fingers.detach();
+    const asked = await waitForRequests('/app/pointDetail', 2);
+    expect(asked.map((entry) => queryPairs(entry)[1])).toEqual([['pageNo', '1'], ['pageNo', '1']]);
+    await empty.waitFor({ state: 'detached' });
+    expect(await screen(page).locator('.zlv-points-row').count()).toBe(0);
   });
 });
 

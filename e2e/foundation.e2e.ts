@@ -282,6 +282,41 @@ describe('logout and restart', () => {
     expect(await passwordField(page).inputValue()).toBe('');
   });
 
+  test.each<{ name: string; breakIndexedDb: () => void }>([
+    {
+      name: 'throws on opening',
+      breakIndexedDb: () => {
+        indexedDB.open = () => {
+          throw new DOMException('denied', 'SecurityError');
+        };
+      },
+    },
+    {
+      name: 'fails to open',
+      breakIndexedDb: () => {
+        indexedDB.open = () => {
+          const request = { error: new DOMException('failed', 'UnknownError'), onerror: null as (() => void) | null };
+          setTimeout(() => request.onerror?.(), 0);
+          return request as unknown as IDBOpenDBRequest;
+        };
+      },
+    },
+  ])('a browser whose IndexedDB $name logs in and starts the account; logout shows an empty password', async ({ breakIndexedDb }) => {
+    const { page } = journey;
+    await page.addInitScript(breakIndexedDb);
+    await loginAs(page, 'zhangsan');
+    await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    await expect.poll(async () => (await homeView(page)).rows.xitong.time, { timeout: 10_000 }).not.toBe('');
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    expect(await requestsTo('/loginAjax')).toHaveLength(1);
+
+    await tabButton(page, '我').tap();
+    await page.locator('ion-button.zlv-logout').tap();
+    await loginField(page).waitFor({ state: 'visible' });
+    await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    expect(await passwordField(page).inputValue()).toBe('');
+  });
+
   test('a restart after login opens the account again without a login request', async () => {
     const { page } = journey;
     await loginAs(page, 'wanglaoshi');

@@ -9,6 +9,7 @@ import { gradientPng } from '../sim/png';
 import {
   loadingGone,
   loginAs,
+  loginField,
   passwordField,
   screen,
   shownTitle,
@@ -22,9 +23,26 @@ import {
   waitForToast,
 } from './app';
 import { accessibilityFindings, type Finding } from './axe';
+import { Fingers } from './fingers';
 import { askSchool, queryPairs, requestsTo, schoolReplies, setFault } from './standIn';
 
 const journey = useJourneys();
+
+/** Whether the browser's vault still holds a sealed password (the app's IndexedDB database). */
+function sealedPasswordStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('zelvo-secure');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('secrets', 'readonly').objectStore('secrets').get('password');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => resolve(reading.result !== undefined);
+        };
+      }),
+  );
+}
 
 /** A row of the 我 tab by its picture name. */
 const meRow = (page: Page, name: string): Locator => screen(page).locator(`.zlv-me-row[data-row="${name}"]`);
@@ -215,6 +233,29 @@ describe('password and picture', () => {
     await tabBar(page).waitFor({ state: 'visible' });
   });
 
+  test('a changed password that the browser will not store: the login page after logout offers no password, not the old one', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+    });
+    await openMe(page);
+    await meRow(page, 'mm').tap();
+    await page.locator('#oldpassword').fill('123456');
+    await page.locator('#password').fill('changed');
+    await page.locator('#password_confirm').fill('changed');
+    await screen(page).locator('ion-button.zlv-submit').tap();
+    await waitForToast(page, '修改密码成功！');
+
+    await tapBack(page);
+    await screen(page).locator('ion-button.zlv-logout').tap();
+    await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    expect(await passwordField(page).inputValue()).toBe('');
+    expect(await sealedPasswordStored(page)).toBe(false);
+  });
+
   test('a picture chosen through the file input reaches the upload server, the record and the next login', async () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
@@ -310,6 +351,26 @@ describe('a points page that is no list', () => {
     expect(await screen(page).locator('.zlv-points-row').count()).toBe(0);
     // Not the end of the list either: the loader stays for the user's next scroll or refresh.
     expect(await screen(page).locator('ion-infinite-scroll').count()).toBe(1);
+  });
+});
+
+describe('a refresh of an empty points list', () => {
+  test('answered by something that is no list, "暂无积分记录" goes: the answer to page 1 clears the empty-page flag first', async () => {
+    const { page } = journey;
+    await loginAs(page, 'wangwu');
+    await openMe(page);
+    await meRow(page, 'jf').tap();
+    const empty = screen(page).getByText('暂无积分记录', { exact: true });
+    await empty.waitFor();
+    await setFault({ path: '/app/pointDetail', rawBody: '{"list":[]}', contentType: 'application/json;charset=UTF-8' });
+    await screen(page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+    const fingers = await Fingers.of(page);
+    await fingers.drag({ x: 200, y: 250 }, { x: 200, y: 650 }, 12);
+    await fingers.detach();
+    const asked = await waitForRequests('/app/pointDetail', 2);
+    expect(asked.map((entry) => queryPairs(entry)[1])).toEqual([['pageNo', '1'], ['pageNo', '1']]);
+    await empty.waitFor({ state: 'detached' });
+    expect(await screen(page).locator('.zlv-points-row').count()).toBe(0);
   });
 });
 

@@ -144,4 +144,17 @@ describe('notification permission', () => {
     await waitForRequests('/unsb/selectXinxiCount', 3);
     expect(await asks()).toBe(1);
   });
+
+  test('is asked of a teacher too, once, on the students tab after the login', async () => {
+    const { page } = journey;
+    const asks = await refusingBrowser(page);
+    await loginAs(page, 'wanglaoshi');
+    await expect.poll(() => selectedTab(page)).toBe('学生');
+    await expect.poll(asks).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('zlv_notification_refused'))).toBe('denied');
+    await tabButton(page, '我').tap();
+    await tabButton(page, '学生').tap();
+    await expect.poll(() => selectedTab(page)).toBe('学生');
+    expect(await asks()).toBe(1);
+  });
 });

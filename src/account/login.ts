@@ -71,8 +71,9 @@ export function loginController(ctx: AppContext) {
 
   /**
    * An accepted answer stores a complete record, or nothing: ids that are not texts or
-   * numbers, or no user id, count as an answer without `sessionBean`. When the record
-   * cannot be stored, the login failure alert shows and the previous record stays.
+   * numbers, or no user id, count as an answer without `sessionBean`. When local storage
+   * refuses the record, the login failure alert shows and the previous record stays; a
+   * password that the secure store refuses is only not remembered, and the app restarts.
    */
   const accept = async (bean: Record<string, unknown>, account: string, password: string): Promise<void> => {
     const record = recordFromLogin(bean, account);

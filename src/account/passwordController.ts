@@ -55,7 +55,7 @@ export function passwordController(ctx: AppContext, _page: PageScope) {
           return;
         }
         ctx.ui.toast(PASSWORD_TEXTS.changed);
-        void ctx.users.replacePassword(typed.password).catch(() => undefined);
+        void ctx.users.replacePassword(typed.password);
         Object.assign(fields, { oldpassword: '', password: '', password_confirm: '' });
       },
       release,

@@ -78,9 +78,9 @@ export interface SequentialState<Row> {
   nextPage: number;
   /** Set by an empty page or a failure; never cleared while the list lives. */
   ended: boolean;
-  /** Cleared by every answer to page 1, set by every non-empty one. */
+  /** Cleared by every answer to page 1 (one that changes nothing too), set by every non-empty one. */
   shownRows: boolean;
-  /** Set by an empty page, cleared by every answer to page 1. */
+  /** Set by an empty page, cleared by every answer to page 1 (one that changes nothing too). */
   emptyPage: boolean;
   /** A load is on its way. */
   busy: boolean;
@@ -172,13 +172,18 @@ export class SequentialPages<Row> {
     });
   }
 
-  /** Applies one answer; true when it brought rows. */
+  /**
+   * Applies one answer; true when it brought rows. Any answer to page 1, one that
+   * changes nothing included, first clears both flags: a refresh has emptied the list,
+   * so neither "no records" nor "no more" describes it any longer. A failure is no answer.
+   */
   private take(page: number, result: PageResult<Row>): boolean {
-    if (result.kind === 'failed' || result.kind === 'ignored') return false;
+    if (result.kind === 'failed') return false;
     if (page === 1) {
       this.state.shownRows = false;
       this.state.emptyPage = false;
     }
+    if (result.kind === 'ignored') return false;
     if (result.kind === 'empty') {
       this.state.emptyPage = true;
       return false;

@@ -70,7 +70,7 @@ export function createContext(parts: ContextParts): AppContext {
   const clock = parts.clock ?? systemClock;
   const settings = parts.settings ?? builtSettings;
   const ui = parts.ui ?? createUi((message) => platform.dialog.alert(message));
-  const users = new UserStore(platform.storage, platform.credentials);
+  const users = new UserStore(platform.storage, platform.credentials, clock);
   users.load();
   const nav = new Navigator();
   const fetchImpl = parts.fetch ?? ((input, init) => globalThis.fetch(input, init));

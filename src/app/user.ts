@@ -5,9 +5,17 @@
  * credential store (see `Credentials`).
  */
 import type { KeyValueStorage, Credentials } from '../platform/types';
+import { systemClock, type Clock } from './clock';
 import { parseObject } from './json';
 
 export const USER_KEY = 'zlv_user';
+
+/**
+ * How long a login, or a password change, waits for the secure store to take the
+ * password or drop the old one. A store that stays silent (an IndexedDB opening that
+ * neither succeeds nor fails) counts as one that refused.
+ */
+export const SECURE_STORE_LIMIT_MS = 3000;
 
 export type Id = number | string;
 
@@ -107,9 +115,13 @@ export class UserStore {
   /** The last write to the secure store; the next one starts when it has settled, so the last call wins. */
   private lastSecureWrite: Promise<unknown> = Promise.resolve();
 
+  /** Set when the last password write failed: nothing is remembered, whatever the secure store may still hold. */
+  private forgotten = false;
+
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly credentials: Credentials,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
   ) {}
 
   /**
@@ -162,25 +174,18 @@ export class UserStore {
   }
 
   /**
-   * Replaces the record and the remembered password after a successful login, both or
-   * neither: when either cannot be stored (storage full, credential store failing) the
-   * previous record stays in storage and in memory, and the promise rejects.
+   * Replaces the record after a successful login, then the remembered password. The
+   * record is the login: when storage refuses it, nothing changes and the promise
+   * rejects. The password only fills the login page: when the secure store refuses it,
+   * or gives no answer in time, the one it held before (another account's, or the same
+   * account's old one) is removed, nothing is remembered, and the promise resolves.
    */
   async store(record: UserRecord, password: string): Promise<void> {
     const ordered = orderedRecord(record as Record<string, unknown>);
-    const previous = this.storage.getItem(USER_KEY);
-    const legacy = this.legacy;
     this.storage.setItem(USER_KEY, JSON.stringify(ordered));
     this.legacy = null;
-    try {
-      await this.secureWrite(password);
-    } catch (error) {
-      if (previous === null) this.storage.removeItem(USER_KEY);
-      else this.storage.setItem(USER_KEY, previous);
-      this.legacy = legacy;
-      throw error;
-    }
     this.replaceInMemory(ordered as Record<string, unknown>);
+    await this.remember(password);
   }
 
   /**
@@ -196,21 +201,58 @@ export class UserStore {
   }
 
   /**
-   * Replaces the remembered password; the record is not touched, apart from a password
-   * that an earlier release left in it, which the new one supersedes.
+   * Replaces the remembered password after the server changed it; the record is not
+   * touched, apart from a password that an earlier release left in it, which no longer
+   * opens the account. When the secure store refuses the new password, the old one is
+   * forgotten too, for the same reason: the login page then starts with an empty field.
    */
   async replacePassword(password: string): Promise<void> {
-    await this.secureWrite(password);
     if (this.legacy) this.dropLegacy();
+    await this.remember(password);
   }
 
   rememberedPassword(): Promise<string | null> {
+    if (this.forgotten) return Promise.resolve(null);
     if (this.legacy) return Promise.resolve(this.legacy.password);
     return this.credentials.getPassword().catch(() => null);
   }
 
+  /**
+   * Writes the password; a store that refuses it, or does not answer in time, is
+   * emptied rather than left holding an older one. Both steps share one time limit.
+   */
+  private async remember(password: string): Promise<void> {
+    const deadline = this.deadline();
+    try {
+      await deadline.race(this.secureWrite(password));
+      this.forgotten = false;
+    } catch {
+      this.forgotten = true;
+      await deadline.race(this.queueSecure(() => this.credentials.forgetPassword())).catch(() => undefined);
+    } finally {
+      deadline.clear();
+    }
+  }
+
+  /** One time limit of `SECURE_STORE_LIMIT_MS`: `race` rejects once it has passed. */
+  private deadline(): { race(work: Promise<void>): Promise<void>; clear(): void } {
+    let timer = 0;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = this.clock.setTimeout(() => reject(new Error('the secure store gave no answer')), SECURE_STORE_LIMIT_MS);
+    });
+    expired.catch(() => undefined);
+    return {
+      race: (work) => Promise.race([work, expired]),
+      clear: () => this.clock.clearTimeout(timer),
+    };
+  }
+
   private secureWrite(password: string): Promise<void> {
-    const write = this.lastSecureWrite.then(() => this.credentials.setPassword(password));
+    return this.queueSecure(() => this.credentials.setPassword(password));
+  }
+
+  private queueSecure(change: () => Promise<void>): Promise<void> {
+    const write = this.lastSecureWrite.then(change);
     this.lastSecureWrite = write.catch(() => undefined);
     return write;
   }

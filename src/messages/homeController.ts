@@ -13,6 +13,7 @@ import { isLoggedIn, isStudent } from '../app/user';
 import { loadBanners, type Banner } from './banners';
 import { badgeSum, readCounts } from './counts';
 import { homeEarly } from './homeEarly';
+import { offerNotifications } from './notificationOffer';
 import type { NoticeItem, NoticeLists } from './notices';
 import { replaceFirstPicture } from './preview';
 import { shortTimeLabel } from './timeLabel';
@@ -74,14 +75,10 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
   };
 
   counts.zero = counts.one = counts.two = counts.three = counts.four = 0;
-  let notificationsOffered = false;
   page.onPageWillEnter(() => {
-    if (!isLoggedIn(ctx.users.user)) return;
-    getnotice();
-    // Notifications are offered once someone has logged in, when the home screen first shows.
-    if (!notificationsOffered) ctx.platform.push.askPermission();
-    notificationsOffered = true;
+    if (isLoggedIn(ctx.users.user)) getnotice();
   });
+  offerNotifications(ctx, page);
   ctx.platform.host.onReady(() => {
     ctx.platform.host.onResume(() => {
       if (isLoggedIn(ctx.users.user) && isStudent(ctx.users.user)) refresh();

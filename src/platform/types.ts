@@ -14,7 +14,10 @@ export interface KeyValueStorage {
 /** The device's secure credential storage, holding the one remembered password. */
 export interface Credentials {
   getPassword(): Promise<string | null>;
+  /** Rejects when the store did not take the password. */
   setPassword(password: string): Promise<void>;
+  /** Removes the remembered password; rejects when the store could not be reached or did not remove it. */
+  forgetPassword(): Promise<void>;
 }
 
 export interface DeviceInfo {

@@ -13,6 +13,7 @@ import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { isLoggedIn, type Id } from '../app/user';
 import { loadBanners, type Banner } from '../messages/banners';
+import { offerNotifications } from '../messages/notificationOffer';
 import { isRecord, optionalId, textOf } from '../messages/values';
 import { readList } from '../server/listAnswer';
 import { selectClass, selectStudent } from '../app/selectedStudent';
@@ -69,6 +70,7 @@ export function teacController(ctx: AppContext, page: PageScope) {
   page.onPageWillEnter(() => {
     state.closeRows += 1;
   });
+  offerNotifications(ctx, page);
 
   const record = ctx.users.stored();
   if (!isLoggedIn(record)) {

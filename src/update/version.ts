@@ -21,22 +21,30 @@ export interface VersionInfo {
   displayMessage: unknown;
 }
 
-/** The number of one dotted piece: its leading decimal digits; none without them. */
-function pieceNumber(piece: string | undefined): number | null {
-  const digits = /^\d+/.exec(piece ?? '');
-  return digits ? Number(digits[0]) : null;
-}
-
 /**
- * The comparable number of a dotted version text: its first piece, then its second
- * (0 when the text has no dot); further pieces are ignored. A piece without leading
- * digits gives no number at all.
+ * The comparable number of a dotted version text: the leading decimal digits of its
+ * first two pieces joined, kept as a (major, minor) pair. The digits of the first piece
+ * run on into the second only when they fill the first piece: "1.2beta" is (1, 2), while
+ * "1.x", "1." and "1a.2" read as "1" alone, (1, 0), like a text without a dot, and ".5"
+ * as (0, 5). Further pieces are ignored; a text whose joined pieces start with no digit
+ * ("x1.2", "v2", ".", "") gives no number.
+ *
+ * The pair is compared piece by piece, not as the joined number: joined, 2.0 gives 20
+ * and 1.10 gives 110, so an app at 2.0 would be offered 1.10 as an update, a downgrade,
+ * and 3 (3) would count as older than 1.2 (12). Piece by piece gives the joined number's
+ * answer in the ordinary cases (1.2.0 and 1.2.5 alike, 1.2.9 older than 1.3, 1.9 older
+ * than 1.10) without those two.
  */
 export function versionNumber(text: string): readonly [number, number] | null {
-  const pieces = text.trim().split('.');
-  const major = pieceNumber(pieces[0]);
-  const minor = pieces.length > 1 ? pieceNumber(pieces[1]) : 0;
-  return major === null || minor === null ? null : [major, minor];
+  const [first = '', second = ''] = text.trim().split('.');
+  const major = leadingDigits(first);
+  const minor = major.length === first.length ? leadingDigits(second) : '';
+  if (major === '' && minor === '') return null;
+  return [major === '' ? 0 : Number(major), minor === '' ? 0 : Number(minor)];
+}
+
+function leadingDigits(piece: string): string {
+  return /^\d*/.exec(piece)?.[0] ?? '';
 }
 
 /** True when `published` is newer than `app`; a version without a number is never newer nor older. */

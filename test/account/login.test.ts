@@ -190,19 +190,12 @@ describe('logging in', () => {
 });
 
 describe('a login that cannot be stored', () => {
-  it.each<[string, (target: TestApp) => void]>([
-    ['local storage is full', (target) => {
-      target.platform.storage.setItem = (key, value) => {
-        if (value.length > 50) throw new DOMException('quota', 'QuotaExceededError');
-        target.platform.storage.map.set(key, value);
-      };
-    }],
-    ['the credential store fails', (target) => {
-      target.platform.credentials.setPassword = () => Promise.reject(new Error('locked'));
-    }],
-  ])('%s: the login failure alert, the previous record and password as they were, no restart', async (_case, breakStorage) => {
+  it('local storage is full: the login failure alert, the previous record and password as they were, no restart', async () => {
     const target = app({ record: EARLIER, password: 'old-pass' });
-    breakStorage(target);
+    target.platform.storage.setItem = (key, value) => {
+      if (value.length > 50) throw new DOMException('quota', 'QuotaExceededError');
+      target.platform.storage.map.set(key, value);
+    };
     reply = () => json({ json1: 1, sessionBean: BEAN });
     await tapLogin(target, 'wang_1', 'secret');
     expect(target.ui.alerts).toEqual([{ title: TITLE, message: '连接服务器超时，请稍后再试' }]);
@@ -210,6 +203,29 @@ describe('a login that cannot be stored', () => {
     expect(target.ctx.users.user).toEqual(EARLIER);
     expect(target.platform.credentials.password).toBe('old-pass');
     expect(target.platform.host.reloads).toBe(0);
+  });
+});
+
+describe('a login whose password cannot be remembered', () => {
+  const locked = (): Promise<never> => Promise.reject(new Error('locked'));
+  it.each<[string, (target: TestApp) => void, string | null]>([
+    ['the credential store refuses the password', (target) => (target.platform.credentials.setPassword = locked), null],
+    [
+      'the credential store refuses the password and its removal',
+      (target) => Object.assign(target.platform.credentials, { setPassword: locked, forgetPassword: locked }),
+      'old-pass',
+    ],
+  ])('%s: the new record is stored and the app restarts as that account, with no alert', async (_case, breakStore, left) => {
+    const target = app({ record: EARLIER, password: 'old-pass' });
+    breakStore(target);
+    reply = () => json({ json1: 1, sessionBean: BEAN });
+    await tapLogin(target, 'wang_1', 'secret');
+    expect([target.ui.alerts, target.ui.toasts]).toEqual([[], []]);
+    expect(target.platform.storage.getItem(USER_KEY)).toBe(JSON.stringify(EXPECTED));
+    expect(target.ctx.users.user).toEqual(EXPECTED);
+    expect(target.platform.host.reloads).toBe(1);
+    expect(target.platform.credentials.password).toBe(left);
+    expect(await target.ctx.users.rememberedPassword()).toBeNull();
   });
 });
 

@@ -53,6 +53,18 @@ describe('the password change', () => {
     expect(app.ctx.nav.current()?.route.name).toBe('tab.updatepwd');
   });
 
+  it('on "true" with a secure store that refuses the new password: the old one is forgotten, so the login page starts empty', async () => {
+    const { app, screen } = passwordPage();
+    app.platform.credentials.setPassword = () => Promise.reject(new Error('keystore unavailable'));
+    Object.assign(screen.fields, { oldpassword: '123456', password: 'changed', password_confirm: 'changed' });
+    await screen.change();
+    await app.school.next('/userpwdAjax').answer({ msg: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.ui.toasts).toEqual(['修改密码成功！']);
+    expect(app.platform.credentials.password).toBeNull();
+    expect(await app.ctx.users.rememberedPassword()).toBeNull();
+  });
+
   it.each([
     ['msg "false"', { msg: 'false' }, ['修改密码失败！']],
     ['msg true as JSON', { msg: true }, ['修改密码失败！']],

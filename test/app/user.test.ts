@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { recordFromLogin } from '../../src/account/login';
-import { isLoggedIn, isStudent, USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
+import { isLoggedIn, isStudent, SECURE_STORE_LIMIT_MS, USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
 import type { Credentials } from '../../src/platform/types';
 import { FakeCredentials, FakeStorage } from '../support/fakePlatform';
 
@@ -106,6 +106,10 @@ class HeldCredentials implements Credentials {
         },
       });
     });
+  }
+
+  async forgetPassword(): Promise<void> {
+    this.password = null;
   }
 
   /** Settles the write that was asked for `index`-th (0 = first). */
@@ -322,5 +326,70 @@ describe('the logged-in and role tests', () => {
     [{}, false],
   ])('%j is a student account: %s', (record, expected) => {
     expect(isStudent(record)).toBe(expected);
+  });
+});
+
+describe('a secure store that does not take the password', () => {
+  const BEFORE: UserRecord = { userid: 5, username: 'old_user', roleid: 3 };
+  const AFTER: UserRecord = { userid: 9, username: 'wang', roleid: 3 };
+  const refusing = () => Promise.reject(new Error('keystore unavailable'));
+  const silent = () => new Promise<void>(() => undefined);
+
+  /** An account that logged out, its password remembered, and a secure store whose writes go `write`'s way. */
+  function loggedOut(write: () => Promise<void>, legacy = false) {
+    const storage = new FakeStorage();
+    storage.setItem(USER_KEY, JSON.stringify(legacy ? { ...BEFORE, password: 'old' } : BEFORE));
+    const credentials = new FakeCredentials();
+    const users = new UserStore(storage, credentials);
+    users.load();
+    credentials.password = 'old';
+    credentials.setPassword = write;
+    return { users, storage, credentials };
+  }
+
+  /** Runs the work while the clock moves past the secure store's time limit. */
+  async function pastTheLimit(start: () => Promise<void>): Promise<void> {
+    vi.useFakeTimers();
+    try {
+      const work = start();
+      await vi.advanceTimersByTimeAsync(SECURE_STORE_LIMIT_MS);
+      await work;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['refuses it', refusing, null],
+    ['never answers', silent, 'old'],
+  ])('a login while it %s stores the record all the same and remembers no password', async (_case, write, left) => {
+    const { users, storage, credentials } = loggedOut(write);
+    await pastTheLimit(() => users.store(AFTER, 'new-pass'));
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(AFTER));
+    expect(users.user).toEqual(AFTER);
+    expect(await users.rememberedPassword()).toBeNull();
+    // A refused write empties the store; one that hangs holds the queue, and the store keeps what it had.
+    expect(credentials.password).toBe(left);
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['refuses it', refusing, false],
+    ['never answers', silent, false],
+    ['refuses it, with the password of an earlier release in the record', refusing, true],
+  ])('a password change while it %s forgets the old password, and leaves the record', async (_case, write, legacy) => {
+    const { users, storage } = loggedOut(write, legacy);
+    await pastTheLimit(() => users.replacePassword('changed'));
+    expect(await users.rememberedPassword()).toBeNull();
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(BEFORE));
+    expect(users.user).toEqual(BEFORE);
+  });
+
+  it('the next write that works is remembered again', async () => {
+    const { users, credentials } = loggedOut(refusing);
+    await users.replacePassword('changed');
+    expect(await users.rememberedPassword()).toBeNull();
+    credentials.setPassword = FakeCredentials.prototype.setPassword;
+    await users.replacePassword('again');
+    expect(await users.rememberedPassword()).toBe('again');
   });
 });

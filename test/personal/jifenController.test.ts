@@ -103,6 +103,22 @@ describe('points detail', () => {
     expect(pagesAsked(app).map((pairs) => pairs[1])).toEqual([['pageNo', '1'], ['pageNo', '1']]);
   });
 
+  it.each([
+    ['an object', { rows: [] }],
+    ['a number', 42],
+    ['null', null],
+    ['a JSON text', '"ok"'],
+  ])('a refresh answered by %s clears "暂无积分记录" and "没有更多数据了……": the list it emptied is neither', async (_what, body) => {
+    for (const before of [[[]], [records(1, 3), []]]) {
+      const { app, screen } = points();
+      for (const page of before) await scroll(app, screen, page);
+      expect([screen.showsEmpty.value, screen.showsNoMore.value]).toEqual([before.length === 1, before.length === 2]);
+      screen.doRefresh();
+      await app.school.next(PATH).answer(body);
+      expect([screen.showsEmpty.value, screen.showsNoMore.value, rowsOf(screen)]).toEqual([false, false, []]);
+    }
+  });
+
   it('shows the total from the route unchanged, and a record readably', async () => {
     const { app, screen } = points('tab.jifen', '');
     expect(screen.total).toBe('');

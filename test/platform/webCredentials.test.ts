@@ -22,6 +22,9 @@ class MemoryVault implements SecretVault {
   async writeSealed(sealed: SealedSecret) {
     this.sealed = sealed;
   }
+  async removeSealed() {
+    this.sealed = undefined;
+  }
 }
 
 const PASSWORD = 'Zelvo密码-123';
@@ -69,6 +72,17 @@ describe('web credentials', () => {
 
     expect(vault.keyWrites).toBe(1);
     expect(await new SealedCredentials(vault).getPassword()).toBe('changed');
+  });
+
+  it('forgets the password after the writes asked for before, and keeps the key for the next one', async () => {
+    const vault = new MemoryVault();
+    const credentials = new SealedCredentials(vault);
+    await Promise.all([credentials.setPassword(PASSWORD), credentials.forgetPassword()]);
+    expect(await new SealedCredentials(vault).getPassword()).toBeNull();
+    const key = vault.key;
+    await credentials.setPassword('next');
+    expect(vault.key).toBe(key);
+    expect(await new SealedCredentials(vault).getPassword()).toBe('next');
   });
 
   it('seals the same password differently each time (a fresh nonce)', async () => {
@@ -142,10 +156,11 @@ describe('a browser whose IndexedDB cannot be used', () => {
           },
         }) as unknown as IDBFactory),
     ],
-  ])('when %s: no password is remembered, and one left in the record stays there', async (_case, makeVault) => {
+  ])('when %s: no password is remembered, one left in the record stays there, and a login stores its record without one', async (_case, makeVault) => {
     const credentials = new SealedCredentials(makeVault());
     expect(await credentials.getPassword()).toBeNull();
     await expect(credentials.setPassword(PASSWORD)).rejects.toBeDefined();
+    await expect(credentials.forgetPassword()).rejects.toBeDefined();
 
     const storage = new FakeStorage();
     storage.setItem(USER_KEY, LEGACY_TEXT);
@@ -154,8 +169,9 @@ describe('a browser whose IndexedDB cannot be used', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
     expect(await users.rememberedPassword()).toBe('p&ss 中');
-    await expect(users.store({ userid: 8, username: 'wang', roleid: 3 }, PASSWORD)).rejects.toBeDefined();
-    expect(storage.getItem(USER_KEY)).toBe(LEGACY_TEXT);
-    expect(await users.rememberedPassword()).toBe('p&ss 中');
+    await users.store({ userid: 8, username: 'wang', roleid: 3 }, PASSWORD);
+    expect(storage.getItem(USER_KEY)).toBe('{"userid":8,"username":"wang","roleid":3}');
+    expect(users.user).toEqual({ userid: 8, username: 'wang', roleid: 3 });
+    expect(await users.rememberedPassword()).toBeNull();
   });
 });

@@ -53,6 +53,10 @@ export class FakeCredentials implements Credentials {
   async setPassword(password: string): Promise<void> {
     this.password = password;
   }
+
+  async forgetPassword(): Promise<void> {
+    this.password = null;
+  }
 }
 
 /** An `Error` makes the facility fail with it. */

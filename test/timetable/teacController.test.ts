@@ -3,7 +3,7 @@ import { USER_KEY } from '../../src/app/user';
 import { CAROUSEL_RECOUNT_MS } from '../../src/messages/banners';
 import { CONNECTION_TOAST } from '../../src/server/texts';
 import { teacController } from '../../src/timetable/teacController';
-import { startTestApp } from '../support/app';
+import { startTestApp, type StartedApp } from '../support/app';
 import { TEACHER } from '../support/messagesContext';
 
 const STUDENTS = '/app/ssstudent';
@@ -137,5 +137,22 @@ describe("the teacher's students tab", () => {
     app.ctx.nav.goRoot('tab.teac');
     expect(app.ctx.nav.state.tabsHidden).toBe(false);
     expect(screen.state.closeRows).toBe(before + 1);
+  });
+
+  it('offers notifications once, when the tab of a logged-in teacher first shows, as the home screen does for a student', () => {
+    const asks = (app: StartedApp): number => app.platform.push.calls.filter((call) => call.op === 'askPermission').length;
+    const { app, screen } = studentsTab();
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.teac');
+    expect(asks(app)).toBe(1);
+    screen.pingyu(ROW_A);
+    app.ctx.nav.goRoot('tab.teac');
+    app.ctx.nav.selectTab('tab-tab4');
+    app.ctx.nav.selectTab('tab-teac');
+    expect(asks(app)).toBe(1);
+
+    const loggedOut = startTestApp();
+    loggedOut.ctx.nav.goRoot('tab.teac');
+    loggedOut.buildCurrent(teacController);
+    expect(asks(loggedOut)).toBe(0);
   });
 });

@@ -36,7 +36,10 @@ describe('the version rule', () => {
     ['1.2', 'abc', false],
     ['', '1.2', false],
     ['1.2', '', false],
-    ['1.x', '1.3', false],
+    ['1.x', '1.3', true],
+    ['1.', '1.3', true],
+    ['1.3', '1.x', false],
+    ['0.9', '1.', true],
     ['1.3', 'v1.4', false],
   ])('app %j, published %j: update offered %s', (app, published, offered) => {
     expect(isNewer(app, published)).toBe(offered);
@@ -48,11 +51,29 @@ describe('the version rule', () => {
     ['2.0', [2, 0]],
     ['3', [3, 0]],
     ['007.08', [7, 8]],
+    ['1.2beta', [1, 2]],
+    ['1.x', [1, 0]],
+    ['1.', [1, 0]],
+    ['1..2', [1, 0]],
+    ['1a.2', [1, 0]],
+    ['1.x.5', [1, 0]],
     ['x1.2', null],
-    ['1.', null],
+    ['.5', [0, 5]],
+    ['.', null],
     ['', null],
   ])('versionNumber(%j) is %j', (text, number) => {
     expect(versionNumber(text)).toEqual(number);
+  });
+
+  it('reads the leading digits of the first two pieces joined, as a pair', () => {
+    const joined = (text: string): string => /^\d*/.exec(text.trim().split('.').slice(0, 2).join(''))?.[0] ?? '';
+    // Without zeros, each piece's digits stand in the pair as they stand in the text.
+    fc.assert(
+      fc.property(fc.stringMatching(/^[1-9.xv ]{0,9}$/), (text) => {
+        const number = versionNumber(text);
+        expect(number && `${number[0] || ''}${number[1] || ''}`).toBe(joined(text) || null);
+      }),
+    );
   });
 });
 

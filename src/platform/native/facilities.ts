@@ -33,7 +33,12 @@ export const nativeCredentials: Credentials = {
     );
   },
   async setPassword(password) {
-    await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: password });
+    // A keystore that fails answers by rejecting, or on some devices with `value` false.
+    const { value } = await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: password });
+    if (value === false) throw new Error('the secure store did not take the password');
+  },
+  async forgetPassword() {
+    await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY });
   },
 };
 

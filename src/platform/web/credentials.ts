@@ -17,6 +17,7 @@ export interface SecretVault {
   writeKey(key: CryptoKey): Promise<void>;
   readSealed(): Promise<SealedSecret | undefined>;
   writeSealed(sealed: SealedSecret): Promise<void>;
+  removeSealed(): Promise<void>;
 }
 
 const ALGORITHM = 'AES-GCM';
@@ -24,7 +25,7 @@ const IV_BYTES = 12;
 
 export class SealedCredentials implements Credentials {
   private key: Promise<CryptoKey> | null = null;
-  /** Writes run one after another, so the last password set is the one kept. */
+  /** Writes and removals run one after another, so the last one asked for is what stays. */
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -46,7 +47,16 @@ export class SealedCredentials implements Credentials {
   }
 
   setPassword(password: string): Promise<void> {
-    const write = this.writes.then(() => this.seal(password));
+    return this.queue(() => this.seal(password));
+  }
+
+  /** The key stays: only the sealed password goes. */
+  forgetPassword(): Promise<void> {
+    return this.queue(() => this.vault.removeSealed());
+  }
+
+  private queue(change: () => Promise<void>): Promise<void> {
+    const write = this.writes.then(change);
     this.writes = write.catch(() => undefined);
     return write;
   }
@@ -124,15 +134,24 @@ export class IndexedDbVault implements SecretVault {
     return this.write(PASSWORD_ENTRY, sealed);
   }
 
+  removeSealed(): Promise<void> {
+    return this.change((store) => store.delete(PASSWORD_ENTRY));
+  }
+
   private async read(entry: string): Promise<unknown> {
     const db = await this.open();
     return requestResult(db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).get(entry));
   }
 
-  private async write(entry: string, value: unknown): Promise<void> {
+  private write(entry: string, value: unknown): Promise<void> {
+    return this.change((store) => store.put(value, entry));
+  }
+
+  /** One read-write transaction, settled when it has committed or failed. */
+  private async change(apply: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.open();
     const transaction = db.transaction(STORE_NAME, 'readwrite');
-    transaction.objectStore(STORE_NAME).put(value, entry);
+    apply(transaction.objectStore(STORE_NAME));
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);

@@ -7,7 +7,7 @@
  * content-update worker (`showNotification`: phones' browsers allow no other way). A tap
  * on it reaches the worker, which focuses the app (or opens it) and hands the message
  * back: that stands for the opened event. The page asks for the permission to show
- * notifications only when the app says so (after a login, on the home screen), once; a
+ * notifications only when the app says so (on the first screen of a logged-in account), once; a
  * refusal is kept in local storage. A build without a push channel uses `noPushChannel`.
  */
 import type { Clock } from '../../app/clock';

@@ -197,6 +197,8 @@ export function playsTransition(move: Transition): move is Transition & { from: 
 export interface PageHooks {
   willEnter?: (from: PageEntry | null) => void;
   willLeave?: (to: PageEntry) => void;
+  /** The page build has left every history: what it registered ends now. */
+  discarded?: () => void;
 }
 
 export class UnknownRoute extends Error {}
@@ -313,7 +315,7 @@ export class Navigator {
       this.pendingEnter.delete(from.key);
       this.hooks.get(from.key)?.willLeave?.(to);
     }
-    for (const key of plan.discard) this.forget(key);
+    const ended = plan.discard.map((key) => this.forget(key));
     for (const [key, opener] of plan.openers) this.openers.set(key, opener);
     Object.assign(this.state.stacks, plan.stacks);
     this.state.selected = to.route.slot;
@@ -321,6 +323,8 @@ export class Navigator {
     if (plan.tabsHidden !== null) this.state.tabsHidden = plan.tabsHidden;
     const transition: Transition = { from, to, direction: plan.direction };
     this.state.last = transition;
+    // The builds that can no longer show end before the page shown enters.
+    for (const hooks of [...ended, ...this.undrawn()]) hooks?.discarded?.();
     if (changes) {
       const hooks = this.hooks.get(to.key);
       if (hooks) hooks.willEnter?.(from);
@@ -330,10 +334,25 @@ export class Navigator {
     return true;
   }
 
-  private forget(key: number): void {
+  /**
+   * The hooks of the builds that are no longer drawn although their pages stay in a
+   * history: cache-off pages below the shown page or in a tab not selected, which are
+   * built anew when they show again. They are dropped here; the caller runs their `discarded`.
+   */
+  private undrawn(): PageHooks[] {
+    const drawn = new Set((Object.keys(this.state.stacks) as Slot[]).flatMap((slot) => livePages(this.state, slot).map((page) => page.key)));
+    const gone = [...this.hooks].filter(([key]) => !drawn.has(key));
+    for (const [key] of gone) this.hooks.delete(key);
+    return gone.map(([, hooks]) => hooks);
+  }
+
+  /** Drops what the navigator keeps of a page build; returns its hooks, whose `discarded` the caller runs. */
+  private forget(key: number): PageHooks | undefined {
+    const hooks = this.hooks.get(key);
     this.hooks.delete(key);
     this.pendingEnter.delete(key);
     this.marks.delete(key);
     this.openers.delete(key);
+    return hooks;
   }
 }

@@ -311,6 +311,11 @@ export class FakeHost extends ReadyQueue implements AppHost {
     this.resume.fire();
   }
 
+  /** The resume handlers registered now. */
+  get resumeHandlers(): number {
+    return this.resume.size;
+  }
+
   fireBack(): void {
     this.back.fire();
   }

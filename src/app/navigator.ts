@@ -42,6 +42,8 @@ export type Move =
   | { kind: 'back' }
   /** The screens' "返回": back in the slot, or else to the page of another slot this page was opened from. */
   | { kind: 'return' }
+  /** The back control of a page's header: back in the slot, or else to the slot's tab root. */
+  | { kind: 'up' }
   /** A tab button. */
   | { kind: 'tab'; slot: Slot };
 
@@ -75,6 +77,28 @@ export interface Plan {
 
 const top = (stack: readonly PageEntry[]): PageEntry | undefined => stack[stack.length - 1];
 
+/** Where a page's back control leads: 'back' one page in its history, 'root' to its tab's root, or nowhere (null). */
+export type WayBack = 'back' | 'root' | null;
+
+/**
+ * The way back of a page in its slot's history: one page back where a page lies behind
+ * it; from an inner page that is alone in its history (opened by a push or a link into
+ * a slot with an empty history) to its tab's root; none from a root page (a tab root,
+ * the login page) or from a page that is in no history.
+ */
+export function wayBack(stack: readonly PageEntry[], page: Pick<PageEntry, 'key' | 'route'>): WayBack {
+  const at = stack.findIndex((entry) => entry.key === page.key);
+  if (at > 0) return 'back';
+  if (at < 0 || opensAsRoot(page.route)) return null;
+  return 'root';
+}
+
+/** The tab root of a slot. */
+function tabRoot(slot: Slot): RouteDef | undefined {
+  const tab = tabs.find((t) => t.slot === slot);
+  return tab && routeByName(tab.root);
+}
+
 /** The shown page: the last of the selected slot's history. */
 export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry | null {
   return top(s.stacks[s.selected]) ?? null;
@@ -94,6 +118,10 @@ export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry 
  * - Return: a back step where the history has one; on a history's only page, back to
  *   the page it was opened from while that page still shows in its slot, discarding the
  *   page left; otherwise nothing.
+ * - Up (a header's back control): the way back of the shown page (`wayBack`): a back
+ *   step, or from an inner page alone in its history its tab's root as the new root of
+ *   the slot, discarding the page left; the tab bar shows there, since nothing in this
+ *   tab hid it. On a root page, nothing. The hardware back key does not take this way.
  * - Tab: the page last shown in the slot shows again; an empty slot opens its tab's
  *   root; the selected tab's button does nothing.
  * - Every page shown again (below a back step, a switched-to tab, a kept root) is the
@@ -158,12 +186,21 @@ export function decide(s: Situation, move: Move): Plan | null {
       const to = reveal(top(openerStack) as PageEntry);
       return plan('back', to, { [s.selected]: [], [slot]: [...openerStack.slice(0, -1), to] });
     }
+    case 'up': {
+      const stack = s.stacks[s.selected];
+      const left = top(stack);
+      const way = left ? wayBack(stack, left) : null;
+      if (way === 'back') return decide(s, { kind: 'back' });
+      const root = way === 'root' ? tabRoot(s.selected) : undefined;
+      if (!root) return null;
+      const to = build(root, {});
+      return { ...plan('back', to, { [s.selected]: [to] }), tabsHidden: false };
+    }
     case 'tab': {
       const stack = s.stacks[move.slot];
       const last = top(stack);
       if (!last) {
-        const tab = tabs.find((t) => t.slot === move.slot);
-        const route = tab && routeByName(tab.root);
+        const route = tabRoot(move.slot);
         return route ? decide(s, { kind: 'forward', route, params: {} }) : null;
       }
       if (move.slot === s.selected) return null;
@@ -252,6 +289,16 @@ export class Navigator {
   /** False when it can't move. */
   backOrReturn(): boolean {
     return this.run({ kind: 'return' });
+  }
+
+  /** The back control of the page shown, as its header offers it; false where it leads nowhere. */
+  up(): boolean {
+    return this.run({ kind: 'up' });
+  }
+
+  /** Where the back control of a page build leads (the header shows it only where it leads somewhere). */
+  wayBackOf(page: PageEntry): WayBack {
+    return wayBack(this.state.stacks[page.route.slot], page);
   }
 
   selectTab(slot: Slot): void {

@@ -139,6 +139,6 @@ export function list_xqController(ctx: AppContext) {
       });
       done();
     },
-    back: (): void => void ctx.nav.back(),
+    back: (): void => void ctx.nav.up(),
   };
 }

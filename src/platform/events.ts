@@ -21,11 +21,6 @@ export class HandlerList<T extends unknown[] = []> {
     };
   }
 
-  /** How many handlers are registered. */
-  get size(): number {
-    return this.handlers.length;
-  }
-
   fire(...args: T): void {
     for (const handler of [...this.handlers]) runGuarded(() => handler(...args));
   }

@@ -7,6 +7,10 @@ import { PAGE_ENTRY } from '../../src/app/page';
 import PageHeader from '../../src/pages/parts/PageHeader.vue';
 import { startTestApp, type StartedApp } from '../support/app';
 import { STUDENT } from '../support/messagesContext';
+// The push handlers and their parser are chunks the app fetches at device-ready: loaded
+// here first, a loaded machine doesn't leave the notification without its handler.
+import '../../src/messages/pushHandlers';
+import '../../src/messages/from';
 
 /** The header of the page shown now, as the page draws it; returns its back control, if it has one. */
 function mountHeader(app: StartedApp): { back: HTMLButtonElement | null; unmount(): void } {
@@ -20,14 +24,14 @@ function mountHeader(app: StartedApp): { back: HTMLButtonElement | null; unmount
   return { back: element.querySelector<HTMLButtonElement>('button.zlv-back'), unmount: () => header.unmount() };
 }
 
-/** A student's app at device-ready, on the system notices, when a notification names `from`. */
-async function pushedFromSystemNotices(from: string): Promise<StartedApp> {
+/** A student's app at device-ready, on the system notices, when a notification names `route` with `jifen` 120. */
+async function pushedFromSystemNotices(route: string): Promise<StartedApp> {
   const app = startTestApp({ record: STUDENT });
   app.platform.host.fireReady();
   await vi.dynamicImportSettled();
   app.ctx.nav.go('tab.xitongMessage');
-  app.platform.push.fireOpened({ text: '积分变动', extras: { from } });
-  await vi.dynamicImportSettled();
+  app.platform.push.fireOpened({ text: '积分变动', extras: { from: `1#${route}#{jifen:'120'}` } });
+  await vi.waitFor(() => expect(app.ctx.nav.current()?.route.name).toBe(route), { timeout: 10_000 });
   return app;
 }
 
@@ -39,7 +43,7 @@ describe("a page's header asks the navigator for its way back", () => {
   });
 
   it('a page opened by a push into a tab with an empty history: the back key keeps its exit rule, the header leads to the tab root and the tab bar comes back', async () => {
-    const app = await pushedFromSystemNotices("1#tab.jifen#{jifen:'120'}");
+    const app = await pushedFromSystemNotices('tab.jifen');
     expect(app.ctx.nav.current()?.path).toBe('/tab/jifen/120');
     expect([app.ctx.nav.hasPrevious(), app.ctx.nav.state.tabsHidden]).toEqual([false, true]);
 
@@ -59,7 +63,7 @@ describe("a page's header asks the navigator for its way back", () => {
   });
 
   it('a page with a page behind it: the header goes one page back', async () => {
-    const app = await pushedFromSystemNotices("1#tab.jifenNew#{jifen:'120'}");
+    const app = await pushedFromSystemNotices('tab.jifenNew');
     const { back, unmount } = mountHeader(app);
     back!.click();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.xitongMessage');

@@ -5,6 +5,9 @@ import { tab1Controller } from '../../src/messages/homeController';
 import { teackbiaoController, VIEWER_SETUP_MS } from '../../src/timetable/kebiao';
 import { startTestApp } from '../support/app';
 import { STUDENT, STUDENT_REQUESTS as R, TEACHER } from '../support/messagesContext';
+// Chunks the app fetches at device-ready and at the first notification, loaded here first.
+import '../../src/messages/pushHandlers';
+import '../../src/messages/from';
 
 const OUTLOGIN = '/outloginAjax';
 const KEBIAO = '/app/kebiaoAjax';
@@ -29,7 +32,7 @@ describe('what a page registers ends when the navigator discards the page', () =
     expect(app.ctx.home.refresh).toBeNull();
 
     app.platform.push.fireOpened({ text: '新通知', extras: { from: '1#tab.tab1' } });
-    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(app.ctx.nav.current()?.route.name).toBe('tab.tab1'), { timeout: 10_000 });
     const rebuilt = app.buildCurrent(tab1Controller);
     expect(rebuilt.entry.route.name).toBe('tab.tab1');
     await app.school.answerOpen([]);

@@ -3,7 +3,8 @@
  * lifecycle. `decide` holds the navigation rules: for a move in a situation, which
  * histories change, which page builds are kept, made or discarded, which page shows
  * and what the tab bar does. The `Navigator` beneath it carries the plan out: it keeps
- * the state that rendering reads, and tells pages when they are about to enter or leave.
+ * the state that rendering reads, and tells pages when they are about to enter or leave,
+ * and when a build is discarded, so that whatever the page registered ends with it.
  */
 import { reactive } from 'vue';
 import { buildPath, isTabRoot, opensAsRoot, routeByName, tabs, type Params, type RouteDef, type RouteName, type Slot } from './routes';
@@ -234,7 +235,7 @@ export function playsTransition(move: Transition): move is Transition & { from: 
 export interface PageHooks {
   willEnter?: (from: PageEntry | null) => void;
   willLeave?: (to: PageEntry) => void;
-  /** The page build has left every history: what it registered ends now. */
+  /** The page build can never show again (it left its history, or it is a cache-off page no longer drawn): what it registered ends now. */
   discarded?: () => void;
 }
 

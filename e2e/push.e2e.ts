@@ -1,11 +1,29 @@
 /**
  * Push while the app runs: the device registers with the school server about 5 s
  * after the start, and a notification shows in the "Zelvo" pop-up; "查看" opens the
- * screen its `from` names, "关闭" only refreshes the home screen.
+ * screen its `from` names, "关闭" only refreshes the home screen. A screen that a push
+ * opens in a tab with an empty history has a back control to the tab's root, in both looks.
  */
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { answerAlert, homeView, loginAs, shownAlert, shownTitle, sleep, useJourneys, waitForRequests } from './app';
+import { devices, type Page } from 'playwright-core';
+import {
+  answerAlert,
+  EXIT_TOAST,
+  homeRow,
+  homeView,
+  loginAs,
+  screen,
+  selectedTab,
+  shownAlert,
+  shownTitle,
+  sleep,
+  tabBar,
+  tapBack,
+  useJourneys,
+  waitForRequests,
+  waitForToast,
+} from './app';
+import { phoneContext } from './browser';
 import { DEMO_PUSH } from '../sim/demoPush';
 import { queryPairs, requestsTo, sendPush } from './standIn';
 
@@ -65,5 +83,61 @@ describe('push notifications', () => {
     await waitForRequests('/unsb/selectXinxiCount', counts + 1);
     // The list that the demo push opens holds the notice that it tells of.
     await expect.poll(() => page.locator('.zlv-page-host:visible .zlv-notice').first().textContent()).toContain('期中考试定于下周一至周三进行');
+  });
+});
+
+describe('a screen a push opens in a tab with an empty history', () => {
+  const LOOKS = [
+    { mode: 'md', device: null },
+    { mode: 'ios', device: devices['iPhone 13'] },
+  ] as const;
+
+  /** A page of the look: the journey's phone (md), or an iPhone of its own (ios). */
+  async function lookPage(device: (typeof LOOKS)[number]['device']): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+    if (!device) return { page: journey.page, errors: [], close: async () => undefined };
+    const browser = journey.context.browser();
+    if (!browser) throw new Error('no browser');
+    const context = await phoneContext(browser, device);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    return { page, errors, close: () => context.close() };
+  }
+
+  test.each(LOOKS)('$mode: from 系统通知 to the points detail of the "我" tab: a back control to the tab root brings the tab bar back', async ({ mode, device }) => {
+    const look = await lookPage(device);
+    const { page } = look;
+    try {
+      await loginAs(page, 'zhangsan');
+      expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
+      await registered(page);
+      await homeRow(page, 'xitong').tap();
+      await expect.poll(() => shownTitle(page).textContent()).toBe('系统通知');
+      await expect.poll(() => tabBar(page).isVisible()).toBe(false);
+
+      await pushToZhangsan('积分变动', "1#tab.jifen#{jifen:'120'}");
+      await answerAlert(page, '查看');
+      await expect.poll(() => screen(page).getAttribute('data-route')).toBe('tab.jifen');
+      expect(await tabBar(page).isVisible()).toBe(false);
+      const back = screen(page).locator('.zlv-back');
+      await back.waitFor({ state: 'visible' });
+      expect(await back.getAttribute('aria-label')).toBe('返回');
+
+      if (mode === 'md') {
+        // The back key keeps its rule on a page with nothing behind it: the exit mark.
+        await page.keyboard.press('Escape');
+        await waitForToast(page, EXIT_TOAST);
+        expect(await screen(page).getAttribute('data-route')).toBe('tab.jifen');
+      }
+
+      await tapBack(page);
+      await expect.poll(() => screen(page).getAttribute('data-route')).toBe('tab.tab4');
+      await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+      expect(await selectedTab(page)).toBe('我');
+      expect(await screen(page).locator('.zlv-back').count()).toBe(0);
+      expect(look.errors).toEqual([]);
+    } finally {
+      await look.close();
+    }
   });
 });

@@ -2,11 +2,29 @@
  * The timetable with its image viewer, driven by real touches: a drag with resistance
  * and the settle, a pinch and its release, closing and opening again at the base size;
  * and the teacher's students tab: a swiped row opens a class timetable, a row tap a
- * student's evaluation, and a timetable left with its viewer open leaves nothing behind.
+ * student's evaluation, and a timetable left with its viewer open leaves nothing behind;
+ * the back key (Escape, the browser's back action) closes an open picture on both
+ * timetables before it does anything else.
  */
 import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, loadingGone, loginAs, screen, shownAlert, sleep, tabBar, tabButton, tapBack, useJourneys, waitForRequests } from './app';
+import {
+  answerAlert,
+  backPresses,
+  EXIT_TOAST,
+  exitedScreen,
+  loadingGone,
+  loginAs,
+  screen,
+  shownAlert,
+  sleep,
+  tabBar,
+  tabButton,
+  tapBack,
+  useJourneys,
+  waitForRequests,
+  waitForToast,
+} from './app';
 import { expectAccessible } from './axe';
 import { Fingers } from './fingers';
 import { queryPairs, sendPush } from './standIn';
@@ -288,5 +306,49 @@ describe("the teacher's students tab", () => {
     await expectAccessible(page, 'the class timetable');
     await openPicture(page, 0);
     await expectAccessible(page, 'the open viewer');
+  });
+});
+
+describe('the back key on an open picture', () => {
+  /** The teacher's class timetable of 李四's class, opened from the students tab by a swiped row. */
+  async function teacherTimetable(page: Page): Promise<void> {
+    await loginAs(page, 'wanglaoshi');
+    await expect.poll(() => screen(page).locator('ion-item-sliding').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    await loadingGone(page);
+    await screen(page).locator('ion-item-sliding', { hasText: '李四' }).locator('ion-item button').focus();
+    await page.keyboard.press('ArrowLeft');
+    await screen(page).locator('ion-item-sliding', { hasText: '李四' }).locator('ion-item-option', { hasText: '课 程' }).tap();
+    await expect.poll(() => screen(page).locator('.kebiaoImg').count(), { timeout: 10_000 }).toBe(3);
+    await loadingGone(page);
+  }
+
+  const TIMETABLES = [
+    { where: "the student's timetable", route: 'tab.tab3', open: studentTimetable, card: 0 },
+    { where: "the teacher's 班级课表", route: 'tab.teackebiao', open: teacherTimetable, card: 1 },
+  ];
+  const CASES = TIMETABLES.flatMap((timetable) => backPresses.map((back) => ({ ...timetable, back: back.name, press: back.press })));
+
+  test.each(CASES)('$where, $back: the first press closes the picture and stays; the next one arms the exit', async ({ route, open, card, press }) => {
+    const { page } = journey;
+    await open(page);
+    const barBefore = await tabBar(page).isVisible();
+    await openPicture(page, card);
+
+    await press(page);
+    await viewerShown(page).waitFor({ state: 'hidden' });
+    expect(await screen(page).getAttribute('data-route')).toBe(route);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(barBefore);
+    expect(await screen(page).locator('.zlv-header').isVisible()).toBe(true);
+    expect(await pageScrolls(page)).toBe(true);
+    expect(await page.locator('.imgzoom_img img').getAttribute('src')).toBeNull();
+
+    // The press went to the picture: the exit mark is not armed, so the next press only arms it.
+    await press(page);
+    await waitForToast(page, EXIT_TOAST);
+    expect(await page.locator('ion-toast').getByText(EXIT_TOAST, { exact: true }).count()).toBe(1);
+    expect(await exitedScreen(page).count()).toBe(0);
+    expect(await screen(page).getAttribute('data-route')).toBe(route);
+    // And the picture opens again as before.
+    await openPicture(page, card);
   });
 });

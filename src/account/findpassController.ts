@@ -3,5 +3,5 @@ import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 
 export function findpassController(ctx: AppContext, _page: PageScope) {
-  return { back: () => ctx.nav.back() };
+  return { back: () => ctx.nav.up() };
 }

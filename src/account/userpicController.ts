@@ -126,6 +126,6 @@ export function userpicController(ctx: AppContext, _page: PageScope) {
         { text: PICTURE_TEXTS.cancel, role: 'cancel' },
       ]);
     },
-    back: () => ctx.nav.back(),
+    back: () => ctx.nav.up(),
   };
 }

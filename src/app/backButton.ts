@@ -1,8 +1,9 @@
 /**
  * The hardware back key. On a root page (or an inner page with nothing behind it) the
  * first press arms the exit mark and says "再按一次退出系统"; a second press within
- * 2000 ms leaves the app. Elsewhere a press is one back step. Open pop-ups and action
- * sheets close first, and the loading overlay swallows the press.
+ * 2000 ms leaves the app. Elsewhere a press is one back step. Open pop-ups, action
+ * sheets and full-screen layers (the image viewer) close first, and the loading
+ * overlay swallows the press.
  */
 import type { Clock } from './clock';
 import { ROOT_PAGE_PATHS } from './routes';
@@ -17,7 +18,7 @@ export interface BackButtonDeps {
   back(): void;
   exit(): void;
   toast(text: string): void;
-  /** The screen kit's own handling ranks above ours: true when it took the press. */
+  /** The pop-ups' and layers' own handling ranks above ours: true when they took the press. */
   overlayTookPress(): boolean;
 }
 

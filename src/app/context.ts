@@ -8,6 +8,7 @@ import type { Platform } from '../platform/types';
 import type { Clock } from './clock';
 import type { EarlyAnswers } from './early';
 import type { FirstScreen } from './firstScreen';
+import type { FullScreenLayers } from './layers';
 import type { UnreadCounts } from './counts';
 import type { Navigator } from './navigator';
 import type { SelectedStudent } from './selectedStudent';
@@ -47,6 +48,8 @@ export interface AppContext {
   /** Set by the home screen when it is built: its Refresh, which the push pop-up runs. */
   home: { refresh: (() => void) | null };
   chrome: FrameChrome;
+  /** The full-screen layers that are open (the image viewer): the back key closes the top one. */
+  layers: FullScreenLayers;
   /** The student a teacher account picked; set through `selectStudent` / `selectClass`. */
   selected: SelectedStudent;
   /** The early requests sent for page builds, until each build takes them (its page scope's `requests`). */

@@ -3,7 +3,8 @@
  * lifecycle. `decide` holds the navigation rules: for a move in a situation, which
  * histories change, which page builds are kept, made or discarded, which page shows
  * and what the tab bar does. The `Navigator` beneath it carries the plan out: it keeps
- * the state that rendering reads, and tells pages when they are about to enter or leave.
+ * the state that rendering reads, and tells pages when they are about to enter or leave,
+ * and when a build is discarded, so that whatever the page registered ends with it.
  */
 import { reactive } from 'vue';
 import { buildPath, isTabRoot, opensAsRoot, routeByName, tabs, type Params, type RouteDef, type RouteName, type Slot } from './routes';
@@ -42,6 +43,8 @@ export type Move =
   | { kind: 'back' }
   /** The screens' "返回": back in the slot, or else to the page of another slot this page was opened from. */
   | { kind: 'return' }
+  /** The back control of a page's header: back in the slot, or else to the slot's tab root. */
+  | { kind: 'up' }
   /** A tab button. */
   | { kind: 'tab'; slot: Slot };
 
@@ -75,6 +78,28 @@ export interface Plan {
 
 const top = (stack: readonly PageEntry[]): PageEntry | undefined => stack[stack.length - 1];
 
+/** Where a page's back control leads: 'back' one page in its history, 'root' to its tab's root, or nowhere (null). */
+export type WayBack = 'back' | 'root' | null;
+
+/**
+ * The way back of a page in its slot's history: one page back where a page lies behind
+ * it; from an inner page that is alone in its history (opened by a push or a link into
+ * a slot with an empty history) to its tab's root; none from a root page (a tab root,
+ * the login page) or from a page that is in no history.
+ */
+export function wayBack(stack: readonly PageEntry[], page: Pick<PageEntry, 'key' | 'route'>): WayBack {
+  const at = stack.findIndex((entry) => entry.key === page.key);
+  if (at > 0) return 'back';
+  if (at < 0 || opensAsRoot(page.route)) return null;
+  return 'root';
+}
+
+/** The tab root of a slot. */
+function tabRoot(slot: Slot): RouteDef | undefined {
+  const tab = tabs.find((t) => t.slot === slot);
+  return tab && routeByName(tab.root);
+}
+
 /** The shown page: the last of the selected slot's history. */
 export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry | null {
   return top(s.stacks[s.selected]) ?? null;
@@ -94,6 +119,10 @@ export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry 
  * - Return: a back step where the history has one; on a history's only page, back to
  *   the page it was opened from while that page still shows in its slot, discarding the
  *   page left; otherwise nothing.
+ * - Up (a header's back control): the way back of the shown page (`wayBack`): a back
+ *   step, or from an inner page alone in its history its tab's root as the new root of
+ *   the slot, discarding the page left; the tab bar shows there, since nothing in this
+ *   tab hid it. On a root page, nothing. The hardware back key does not take this way.
  * - Tab: the page last shown in the slot shows again; an empty slot opens its tab's
  *   root; the selected tab's button does nothing.
  * - Every page shown again (below a back step, a switched-to tab, a kept root) is the
@@ -158,12 +187,21 @@ export function decide(s: Situation, move: Move): Plan | null {
       const to = reveal(top(openerStack) as PageEntry);
       return plan('back', to, { [s.selected]: [], [slot]: [...openerStack.slice(0, -1), to] });
     }
+    case 'up': {
+      const stack = s.stacks[s.selected];
+      const left = top(stack);
+      const way = left ? wayBack(stack, left) : null;
+      if (way === 'back') return decide(s, { kind: 'back' });
+      const root = way === 'root' ? tabRoot(s.selected) : undefined;
+      if (!root) return null;
+      const to = build(root, {});
+      return { ...plan('back', to, { [s.selected]: [to] }), tabsHidden: false };
+    }
     case 'tab': {
       const stack = s.stacks[move.slot];
       const last = top(stack);
       if (!last) {
-        const tab = tabs.find((t) => t.slot === move.slot);
-        const route = tab && routeByName(tab.root);
+        const route = tabRoot(move.slot);
         return route ? decide(s, { kind: 'forward', route, params: {} }) : null;
       }
       if (move.slot === s.selected) return null;
@@ -197,6 +235,8 @@ export function playsTransition(move: Transition): move is Transition & { from: 
 export interface PageHooks {
   willEnter?: (from: PageEntry | null) => void;
   willLeave?: (to: PageEntry) => void;
+  /** The page build can never show again (it left its history, or it is a cache-off page no longer drawn): what it registered ends now. */
+  discarded?: () => void;
 }
 
 export class UnknownRoute extends Error {}
@@ -250,6 +290,16 @@ export class Navigator {
   /** False when it can't move. */
   backOrReturn(): boolean {
     return this.run({ kind: 'return' });
+  }
+
+  /** The back control of the page shown, as its header offers it; false where it leads nowhere. */
+  up(): boolean {
+    return this.run({ kind: 'up' });
+  }
+
+  /** Where the back control of a page build leads (the header shows it only where it leads somewhere). */
+  wayBackOf(page: PageEntry): WayBack {
+    return wayBack(this.state.stacks[page.route.slot], page);
   }
 
   selectTab(slot: Slot): void {
@@ -313,7 +363,7 @@ export class Navigator {
       this.pendingEnter.delete(from.key);
       this.hooks.get(from.key)?.willLeave?.(to);
     }
-    for (const key of plan.discard) this.forget(key);
+    const ended = plan.discard.map((key) => this.forget(key));
     for (const [key, opener] of plan.openers) this.openers.set(key, opener);
     Object.assign(this.state.stacks, plan.stacks);
     this.state.selected = to.route.slot;
@@ -321,6 +371,8 @@ export class Navigator {
     if (plan.tabsHidden !== null) this.state.tabsHidden = plan.tabsHidden;
     const transition: Transition = { from, to, direction: plan.direction };
     this.state.last = transition;
+    // The builds that can no longer show end before the page shown enters.
+    for (const hooks of [...ended, ...this.undrawn()]) hooks?.discarded?.();
     if (changes) {
       const hooks = this.hooks.get(to.key);
       if (hooks) hooks.willEnter?.(from);
@@ -330,10 +382,25 @@ export class Navigator {
     return true;
   }
 
-  private forget(key: number): void {
+  /**
+   * The hooks of the builds that are no longer drawn although their pages stay in a
+   * history: cache-off pages below the shown page or in a tab not selected, which are
+   * built anew when they show again. They are dropped here; the caller runs their `discarded`.
+   */
+  private undrawn(): PageHooks[] {
+    const drawn = new Set((Object.keys(this.state.stacks) as Slot[]).flatMap((slot) => livePages(this.state, slot).map((page) => page.key)));
+    const gone = [...this.hooks].filter(([key]) => !drawn.has(key));
+    for (const [key] of gone) this.hooks.delete(key);
+    return gone.map(([, hooks]) => hooks);
+  }
+
+  /** Drops what the navigator keeps of a page build; returns its hooks, whose `discarded` the caller runs. */
+  private forget(key: number): PageHooks | undefined {
+    const hooks = this.hooks.get(key);
     this.hooks.delete(key);
     this.pendingEnter.delete(key);
     this.marks.delete(key);
     this.openers.delete(key);
+    return hooks;
   }
 }

@@ -21,6 +21,7 @@ import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
 import { createCounts } from './counts';
 import { EarlyAnswers } from './early';
 import { createFirstScreen } from './firstScreen';
+import { FullScreenLayers } from './layers';
 import { setDocumentMode } from './mode';
 import { Navigator } from './navigator';
 import { createSelectedStudent } from './selectedStudent';
@@ -97,6 +98,7 @@ export function createContext(parts: ContextParts): AppContext {
     news: { noticeid: undefined, title: '', content: '' },
     home: { refresh: null },
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
+    layers: new FullScreenLayers(),
     selected,
     early: new EarlyAnswers(),
     firstScreen: createFirstScreen(),
@@ -117,7 +119,8 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
       back: () => ctx.nav.back(),
       exit,
       toast: (text) => ctx.ui.toast(text),
-      overlayTookPress: () => ctx.ui.loadingUp() || ctx.ui.closeTopDialog(),
+      // The kit's pop-ups lie above our full-screen layers: the top one of them closes first.
+      overlayTookPress: () => ctx.ui.loadingUp() || ctx.ui.closeTopDialog() || ctx.layers.closeTop(),
     }),
   );
   host.onPlatformReady(() => {

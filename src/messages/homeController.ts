@@ -79,17 +79,19 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     if (isLoggedIn(ctx.users.user)) getnotice();
   });
   offerNotifications(ctx, page);
-  ctx.platform.host.onReady(() => {
-    ctx.platform.host.onResume(() => {
-      if (isLoggedIn(ctx.users.user) && isStudent(ctx.users.user)) refresh();
-    });
+  page.onResume(() => {
+    if (isLoggedIn(ctx.users.user) && isStudent(ctx.users.user)) refresh();
   });
 
   if (!isLoggedIn(ctx.users.user)) {
     ctx.nav.goRoot('tab.login');
   } else {
+    // The push pop-up refreshes this build of the home screen while it lives.
     ctx.home.refresh = refresh;
-    loadBanners(ctx, ctx.clock, state, api.showImg);
+    page.onDispose(() => {
+      if (ctx.home.refresh === refresh) ctx.home.refresh = null;
+    });
+    loadBanners(ctx, page.clock, state, api.showImg);
     api.zlv_xitongmessage(takeXitong);
     api.getData(takeNotices);
   }

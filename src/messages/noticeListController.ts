@@ -5,6 +5,7 @@
  * and returns to the home tab as the new root.
  */
 import { reactive, shallowReactive } from 'vue';
+import type { Clock } from '../app/clock';
 import type { AppContext } from '../app/context';
 import type { CountName } from '../app/counts';
 import type { PageScope } from '../app/page';
@@ -48,7 +49,7 @@ export const READ_MARKS_IN_FLIGHT = 6;
  * more than the browser takes, and lose the excess. A mark that fails still frees its
  * place; nothing waits for the marks, so the screen stays usable while they go out.
  */
-function sendReadMarks(ctx: AppContext, ids: readonly Id[]): void {
+function sendReadMarks(ctx: AppContext, clock: Clock, ids: readonly Id[]): void {
   let at = 0;
   const sendNext = (): void => {
     if (at >= ids.length) return;
@@ -58,12 +59,12 @@ function sendReadMarks(ctx: AppContext, ids: readonly Id[]): void {
     ctx.api.zlv_updateAppTime(id, () => void Promise.resolve().then(sendNext));
   };
   if (ids.length === 0) return;
-  ctx.clock.setTimeout(() => {
+  clock.setTimeout(() => {
     for (let n = 0; n < READ_MARKS_IN_FLIGHT; n++) sendNext();
   }, 0);
 }
 
-function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => Id[]) {
+function categoryScreen<T>(ctx: AppContext, page: Pick<PageScope, 'clock'>, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => Id[]) {
   const state = shallowReactive({ items: null as T | null });
   const show = (lists: NoticeLists): T => {
     const list = pick(lists);
@@ -71,7 +72,7 @@ function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: Noti
     return list;
   };
 
-  ctx.api.getData((lists) => sendReadMarks(ctx, marks(show(lists))));
+  ctx.api.getData((lists) => sendReadMarks(ctx, page.clock, marks(show(lists))));
 
   return {
     state,
@@ -90,17 +91,17 @@ function categoryScreen<T>(ctx: AppContext, count: CountName, pick: (lists: Noti
  * `messageController`, `messageBanjiController` and `tongzhiController`: one announcement
  * list whose category follows the page's route.
  */
-export function announcementController(ctx: AppContext, page: Pick<PageScope, 'route'>) {
+export function announcementController(ctx: AppContext, page: Pick<PageScope, 'route' | 'clock'>) {
   const screen: AnnouncementScreen = isAnnouncementRoute(page.route) ? SCREENS[page.route] : SCREENS['tab.message'];
   return {
     screen,
-    ...categoryScreen<NoticeItem[]>(ctx, screen.count, (lists) => lists[screen.list], readMarkIds),
+    ...categoryScreen<NoticeItem[]>(ctx, page, screen.count, (lists) => lists[screen.list], readMarkIds),
   };
 }
 
 /** The news list: one block per news group; a tap on an item opens its detail. */
-export function listController(ctx: AppContext) {
-  const screen = categoryScreen<NoticeItem[][]>(ctx, 'two', (lists) => lists.noticeGroup2, readMarkIds);
+export function listController(ctx: AppContext, page: Pick<PageScope, 'clock'>) {
+  const screen = categoryScreen<NoticeItem[][]>(ctx, page, 'two', (lists) => lists.noticeGroup2, readMarkIds);
   /** True while a detail request is in flight: further taps on the list do nothing. */
   let opening = false;
   return {
@@ -138,6 +139,6 @@ export function list_xqController(ctx: AppContext) {
       });
       done();
     },
-    back: (): void => void ctx.nav.back(),
+    back: (): void => void ctx.nav.up(),
   };
 }

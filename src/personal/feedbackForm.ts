@@ -99,7 +99,7 @@ export function feedbackFormController(ctx: AppContext, kind: FormKind) {
             if (msg === 'true') {
               ctx.ui.toast(FORM_TEXTS.sent);
               fields.content = '';
-              ctx.nav.back();
+              ctx.nav.up();
             } else {
               ctx.ui.toast(FORM_TEXTS.refused);
             }
@@ -108,7 +108,7 @@ export function feedbackFormController(ctx: AppContext, kind: FormKind) {
         );
       });
     },
-    back: () => ctx.nav.back(),
+    back: () => ctx.nav.up(),
     historyList: () => ctx.nav.go('tab.historyList', { type: kind.type }),
   };
 }

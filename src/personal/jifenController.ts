@@ -40,6 +40,6 @@ export function jifenController(ctx: AppContext, page: PageScope) {
     feed: list.feed,
     loadMore: (done?: Done) => list.more(done),
     doRefresh: (done?: Done) => list.refresh(done),
-    back: () => ctx.nav.back(),
+    back: () => ctx.nav.up(),
   };
 }

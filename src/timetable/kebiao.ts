@@ -74,9 +74,8 @@ function timetableScreen(ctx: AppContext, page: PageScope) {
       console.debug('timetable viewer set-up failed; retrying at the next tick', error);
     }
   }, VIEWER_SETUP_MS);
-  const closeViewer = (): void => viewer?.close();
-  page.onPageWillLeave(closeViewer);
-  page.onDispose(closeViewer);
+  // A page is always left before it is discarded, so the viewer closes with all its steps first.
+  page.onPageWillLeave(() => viewer?.close());
   load();
 
   return {

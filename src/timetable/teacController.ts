@@ -76,7 +76,7 @@ export function teacController(ctx: AppContext, page: PageScope) {
   if (!isLoggedIn(record)) {
     ctx.nav.goRoot('tab.login');
   } else {
-    loadBanners(ctx, ctx.clock, state, ctx.api.showImg);
+    loadBanners(ctx, page.clock, state, ctx.api.showImg);
     loadStudents();
   }
 

@@ -3,9 +3,11 @@
  * `imgzoom_x`, the picture in its holder `imgzoom_img`), opens a tapped picture of the
  * trigger group, and turns touches into the gesture arithmetic of ./gesture. Sizes are
  * read only at load, touch start and touch end; a move only works out the next offset
- * (and, in a pinch, the width), and the page gets them at most once a frame.
+ * (and, in a pinch, the width), and the page gets them at most once a frame. From the
+ * tap to the close the viewer is a full-screen layer: the back key closes it.
  */
 import type { FrameChrome } from '../app/context';
+import type { FullScreenLayers, OpenLayer } from '../app/layers';
 import type { ViewerFlag } from './flag';
 import * as gesture from './gesture';
 
@@ -18,6 +20,8 @@ export interface ViewerDeps {
   kind: ViewerKind;
   flag: ViewerFlag;
   chrome: FrameChrome;
+  /** While open the viewer is one of them: the back key closes it. */
+  layers: FullScreenLayers;
   /** Where the viewer's parts are (its layer). */
   parts(): ParentNode | null;
   /** Where the pictures of the trigger group are (the screen). */
@@ -72,6 +76,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
   let parts: { pack: HTMLElement; close: HTMLElement; holder: HTMLElement; img: HTMLImageElement } | null = null;
   let opener: HTMLElement | null = null;
   let topBarWasHidden = false;
+  let layer: OpenLayer | null = null;
   /** The elements that already have their action: nothing is attached twice. */
   const attached = new WeakSet<Element>();
   const withTouch = new WeakSet<Element>();
@@ -183,6 +188,7 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
     }
     deps.flag.messAllLength = false;
     phase = 'loading';
+    layer = deps.layers.opened(close);
     parts.holder.style.height = `${window.innerHeight}px`;
     parts.pack.hidden = false;
     parts.img.alt = picture.alt;
@@ -199,6 +205,8 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
       deps.chrome.topBarHidden = topBarWasHidden;
     }
     phase = 'closed';
+    layer?.closed();
+    layer = null;
     dropMoves();
     if (parts) {
       parts.pack.hidden = true;

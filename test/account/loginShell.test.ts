@@ -142,7 +142,7 @@ describe('the login page and its copy', () => {
     if (!entry) throw new Error('no page is shown');
     const app = createApp(LoginPage);
     app.provide(APP_CONTEXT, started.ctx);
-    app.provide(PAGE_ENTRY, { entry, nav: started.ctx.nav, clock: started.ctx.clock, early: started.ctx.early });
+    app.provide(PAGE_ENTRY, { entry, nav: started.ctx.nav, clock: started.ctx.clock, early: started.ctx.early, host: started.platform.host });
     const host = document.createElement('div');
     document.body.append(host);
     app.mount(host);

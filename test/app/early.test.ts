@@ -5,6 +5,7 @@ import { Navigator } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
 import { routeByName, type RouteDef } from '../../src/app/routes';
 import { systemClock } from '../../src/app/clock';
+import { FakeHost } from '../support/fakePlatform';
 
 const ctx = {} as AppContext;
 
@@ -60,7 +61,7 @@ describe('a page’s request set', () => {
     const { calls, set } = counted();
     const { nav, answers } = withEarly(sent ? set : undefined);
     expect(calls).toEqual(sent ? ['banners'] : []);
-    const api = createPageScope({ entry: nav.current()!, nav, clock: systemClock, early: answers }).requests(set, ctx);
+    const api = createPageScope({ entry: nav.current()!, nav, clock: systemClock, early: answers, host: new FakeHost() }).requests(set, ctx);
     const seen: string[] = [];
     api.banners((value) => seen.push(value));
     api.banners((value) => seen.push(value));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decide, livePages, playsTransition, type Move, type PageEntry, type Plan, type Situation } from '../../src/app/navigator';
-import { buildPath, routeByName, routes, type Params, type RouteName, type Slot } from '../../src/app/routes';
+import { decide, livePages, playsTransition, wayBack, type Move, type PageEntry, type Plan, type Situation } from '../../src/app/navigator';
+import { buildPath, opensAsRoot, routeByName, routes, tabs, type Params, type RouteName, type Slot } from '../../src/app/routes';
 
 /** A page build: `name#key`. */
 function page(key: number, name: RouteName, params: Params = {}): PageEntry {
@@ -168,6 +168,18 @@ describe('the navigation rules', () => {
       { direction: 'forward', to: 'tab.jiyu#3', stacks: { 'tab-tab2': ['tab.tab2#1', 'tab.kaoqing#2', 'tab.jiyu#3'] }, discard: [], openers: [], tabsHidden: null },
     ],
     [
+      "a header's back control with a page behind: a back step",
+      { selected: 'tab-tab1', stacks: { 'tab-tab1': [home, page(2, 'tab.list'), page(3, 'tab.list_xq')] } },
+      { kind: 'up' },
+      { direction: 'back', to: 'tab.list#2', stacks: { 'tab-tab1': ['tab.tab1#1', 'tab.list#2'] }, discard: [3], openers: [], tabsHidden: true },
+    ],
+    [
+      "a header's back control on a page alone in its history, opened from a page that hid the tab bar: the tab root as the new root, with the tab bar",
+      { selected: 'tab-tab4', stacks: { 'tab-tab1': [home, page(2, 'tab.xitongMessage')], 'tab-tab4': [page(3, 'tab.jifen', { jifen: '120' })] }, openers: [[3, 2]] },
+      { kind: 'up' },
+      { direction: 'back', to: 'tab.tab4#4', stacks: { 'tab-tab4': ['tab.tab4#4'] }, discard: [3], openers: [], tabsHidden: false },
+    ],
+    [
       'a mark the page changed itself counts when it is left for a tab root',
       { selected: 'tab-tab1', stacks: { 'tab-tab1': [home, page(2, 'tab.jifenNew', { jifen: '1' })] }, marks: [[2, false]] },
       { kind: 'back' },
@@ -186,6 +198,29 @@ describe('the navigation rules', () => {
       const params = Object.fromEntries(route.pattern.split('/').filter((part) => part.startsWith(':')).map((part) => [part.slice(1), 'x']));
       const given = situation({ selected: 'tab-tab1', stacks: { 'tab-tab1': [page(1, 'tab.jifenNew', { jifen: '1' })] } });
       expect(decide(given, { kind: 'forward', route, params })?.tabsHidden).toBe(hidden);
+    },
+  );
+
+  it.each(routes.map((route) => [route.name, opensAsRoot(route)] as const))(
+    "the header's back control of %s alone in its history (a root page: %s) leads to its tab's root with the tab bar, or nowhere from a root page",
+    (name, isRoot) => {
+      const route = routeByName(name)!;
+      const params = Object.fromEntries(route.pattern.split('/').filter((part) => part.startsWith(':')).map((part) => [part.slice(1), 'x']));
+      const alone = page(1, name, params);
+      const given = situation({ selected: route.slot, stacks: { [route.slot]: [alone] } });
+      const plan = decide(given, { kind: 'up' });
+      expect(wayBack(given.stacks[route.slot], alone)).toBe(isRoot ? null : 'root');
+      if (isRoot) {
+        expect(plan).toBeNull();
+        return;
+      }
+      const tab = tabs.find((t) => t.slot === route.slot)!;
+      expect({ to: plan?.to.route.name, stacks: plan?.stacks[route.slot]?.map(label), discard: plan?.discard, tabsHidden: plan?.tabsHidden }).toEqual({
+        to: tab.root,
+        stacks: [`${tab.root}#2`],
+        discard: [1],
+        tabsHidden: false,
+      });
     },
   );
 

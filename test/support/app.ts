@@ -209,7 +209,7 @@ export function startTestApp(options: Omit<TestAppOptions, 'fetch' | 'serverUrl'
     exits: 0,
     frame: undefined as unknown as ReturnType<typeof tabsController>,
     build(entry, controller) {
-      const page = createPageScope({ entry, nav: app.ctx.nav, clock: app.ctx.clock, early: app.ctx.early });
+      const page = createPageScope({ entry, nav: app.ctx.nav, clock: app.ctx.clock, early: app.ctx.early, host: app.platform.host });
       const screen = controller(app.ctx, page);
       page.attach();
       return { screen, page };

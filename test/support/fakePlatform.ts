@@ -281,6 +281,7 @@ export class FakeHost extends ReadyQueue implements AppHost {
   /** The routes shown, in order. */
   readonly routes: string[] = [];
   private readonly resume = new HandlerList();
+  private resumeCount = 0;
   private readonly back = new HandlerList();
 
   override markReady(): void {
@@ -288,7 +289,15 @@ export class FakeHost extends ReadyQueue implements AppHost {
   }
 
   onResume(handler: () => void): Unsubscribe {
-    return this.resume.add(handler);
+    const remove = this.resume.add(handler);
+    this.resumeCount += 1;
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.resumeCount -= 1;
+      remove();
+    };
   }
 
   onBackButton(handler: () => void): Unsubscribe {
@@ -313,6 +322,11 @@ export class FakeHost extends ReadyQueue implements AppHost {
 
   fireResume(): void {
     this.resume.fire();
+  }
+
+  /** The resume handlers registered now. */
+  get resumeHandlers(): number {
+    return this.resumeCount;
   }
 
   fireBack(): void {

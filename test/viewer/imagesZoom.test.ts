@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FullScreenLayers } from '../../src/app/layers';
 import { createImagesZoom, getTranslate, type ViewerKind } from '../../src/viewer/imagesZoom';
 
 /** A screen with two timetable pictures and the viewer's parts. */
@@ -18,7 +19,7 @@ function screen(): { root: HTMLElement; pictures: HTMLImageElement[] } {
 function viewer(kind: ViewerKind, topBarHidden = false) {
   const flag = { messAllLength: true };
   const chrome = { tabBarHidden: false, topBarHidden };
-  const zoom = createImagesZoom({ kind, flag, chrome, parts: () => document.getElementById('layer'), screen: () => document.getElementById('screen') });
+  const zoom = createImagesZoom({ kind, flag, chrome, layers: new FullScreenLayers(), parts: () => document.getElementById('layer'), screen: () => document.getElementById('screen') });
   return { zoom, flag, chrome };
 }
 

@@ -11,6 +11,7 @@ import { STUDENT } from '../support/messagesContext';
 // here first, a loaded machine doesn't leave the notification without its handler.
 import '../../src/messages/pushHandlers';
 import '../../src/messages/from';
+import { UNTIL_SETTLED } from '../support/settle';
 
 /** The header of the page shown now, as the page draws it; returns its back control, if it has one. */
 function mountHeader(app: StartedApp): { back: HTMLButtonElement | null; unmount(): void } {
@@ -31,7 +32,7 @@ async function pushedFromSystemNotices(route: string): Promise<StartedApp> {
   await vi.dynamicImportSettled();
   app.ctx.nav.go('tab.xitongMessage');
   app.platform.push.fireOpened({ text: '积分变动', extras: { from: `1#${route}#{jifen:'120'}` } });
-  await vi.waitFor(() => expect(app.ctx.nav.current()?.route.name).toBe(route), { timeout: 10_000 });
+  await vi.waitFor(() => expect(app.ctx.nav.current()?.route.name).toBe(route), UNTIL_SETTLED);
   return app;
 }
 

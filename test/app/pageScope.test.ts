@@ -8,6 +8,7 @@ import { STUDENT, STUDENT_REQUESTS as R, TEACHER } from '../support/messagesCont
 // Chunks the app fetches at device-ready and at the first notification, loaded here first.
 import '../../src/messages/pushHandlers';
 import '../../src/messages/from';
+import { UNTIL_SETTLED } from '../support/settle';
 
 const OUTLOGIN = '/outloginAjax';
 const KEBIAO = '/app/kebiaoAjax';
@@ -32,7 +33,7 @@ describe('what a page registers ends when the navigator discards the page', () =
     expect(app.ctx.home.refresh).toBeNull();
 
     app.platform.push.fireOpened({ text: '新通知', extras: { from: '1#tab.tab1' } });
-    await vi.waitFor(() => expect(app.ctx.nav.current()?.route.name).toBe('tab.tab1'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(app.ctx.nav.current()?.route.name).toBe('tab.tab1'), UNTIL_SETTLED);
     const rebuilt = app.buildCurrent(tab1Controller);
     expect(rebuilt.entry.route.name).toBe('tab.tab1');
     await app.school.answerOpen([]);

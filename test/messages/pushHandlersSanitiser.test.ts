@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEXT_POPUP_DELAY_MS } from '../../src/messages/popup';
 import { startTestApp } from '../support/app';
 import { STUDENT } from '../support/messagesContext';
+import { UNTIL_SETTLED } from '../support/settle';
 
 /** Counts the evaluations of the sanitiser's module, which the handlers load as a chunk of its own. */
 const loads = vi.hoisted(() => ({ render: 0 }));
@@ -25,14 +26,14 @@ describe('the push handlers and the sanitiser', () => {
     const app = startTestApp({ source: 2 });
     app.platform.host.fireReady();
     // The handlers' chunk is imported at device-ready; once installed they wait for an idle moment.
-    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await vi.waitFor(() => expect(idle).toHaveLength(1), UNTIL_SETTLED);
     await vi.dynamicImportSettled();
     expect(loads.render).toBe(0);
 
     vi.useFakeTimers();
     app.platform.push.fireReceived({ text: '<img src=x onerror=alert(1)>明天放假', extras: { from: '1#tab.message' } });
     vi.advanceTimersByTime(NEXT_POPUP_DELAY_MS);
-    await vi.waitFor(() => expect(app.ui.confirms).toHaveLength(1));
+    await vi.waitFor(() => expect(app.ui.confirms).toHaveLength(1), UNTIL_SETTLED);
     expect(loads.render).toBe(1);
     expect(app.ui.confirms[0]?.messageHtml).toContain('明天放假');
     expect(app.ui.confirms[0]?.messageHtml).not.toContain('<img');
@@ -48,7 +49,7 @@ describe('the push handlers and the sanitiser', () => {
     await vi.dynamicImportSettled();
     // The handlers are in place: a notification shows its pop-up.
     app.platform.push.fireReceived({ text: '明天放假', extras: {} });
-    await vi.waitFor(() => expect(app.ui.confirms).toHaveLength(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(app.ui.confirms).toHaveLength(1), UNTIL_SETTLED);
     expect(idle).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { userController } from '../../src/personal/userController';
 import { cepingjieguoController, kaoxuemubiaoController } from '../../src/personal/routeTextControllers';
 import { startTestApp } from '../support/app';
 import { RECRUITER, TEACHER, ZHANG } from './records';
+import { UNTIL_SETTLED } from '../support/settle';
 
 const POINT = '/app/managePoint';
 const YUGU = '/app/yuguAjax';
@@ -109,7 +110,7 @@ describe('the 我 tab of a student', () => {
     expect(app.platform.dialler.called).toEqual(['13800000001']);
     app.platform.dialler.failure = new Error('没有拨号程序');
     screen.act(call);
-    await vi.waitFor(() => expect(app.ui.alerts).toEqual([{ title: '', message: '没有拨号程序' }]));
+    await vi.waitFor(() => expect(app.ui.alerts).toEqual([{ title: '', message: '没有拨号程序' }]), UNTIL_SETTLED);
   });
 
   it('opens the points detail with the total shown, and the profile from the header', async () => {

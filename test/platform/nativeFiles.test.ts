@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS } from '../../src/app/limits';
 import type { DownloadProgress } from '../../src/platform/types';
+import { UNTIL_SETTLED } from '../support/settle';
 
 const PACKAGE = 'application/vnd.android.package-archive';
 
@@ -79,7 +80,7 @@ describe('the native download within its limits', () => {
     await expect(nativeFiles.download('https://school.example/zelvo.apk', 'zelvo.apk', (p) => reports.push(p))).rejects.toThrow(/larger than/);
     expect([reports, native.deleteFile.mock.calls]).toEqual([[], []]);
     transfer.end();
-    await vi.waitFor(() => expect(native.deleteFile).toHaveBeenCalledWith({ path: FILE.path }));
+    await vi.waitFor(() => expect(native.deleteFile).toHaveBeenCalledWith({ path: FILE.path }), UNTIL_SETTLED);
   });
 
   it(`fails a transfer that has not ended after ${DEFAULT_LIMITS.downloadMs} ms, however often a byte arrives`, async () => {

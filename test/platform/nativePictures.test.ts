@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RestoredListenerEvent } from '@capacitor/app';
+import { UNTIL_SETTLED } from '../support/settle';
 
 const app = vi.hoisted(() => ({
   listeners: new Map<string, (event: unknown) => void>(),
@@ -40,7 +41,7 @@ function files(readable: Record<string, number>) {
 async function restore(event: RestoredListenerEvent): Promise<(Blob | 'lost')[]> {
   const got: (Blob | 'lost')[] = [];
   nativePictures.onRestored((restored) => got.push(restored));
-  await vi.waitFor(() => expect(app.listeners.has('appRestoredResult')).toBe(true));
+  await vi.waitFor(() => expect(app.listeners.has('appRestoredResult')).toBe(true), UNTIL_SETTLED);
   app.listeners.get('appRestoredResult')?.(event);
   await new Promise((resolve) => setTimeout(resolve, 0));
   return got;

@@ -14,6 +14,7 @@ import {
   WebPush,
 } from '../../src/platform/web/push';
 import * as worker from '../../src/worker/contentWorker';
+import { UNTIL_SETTLED } from '../support/settle';
 
 const PUSH_URL = 'http://127.0.0.1:8720/push';
 
@@ -220,7 +221,7 @@ describe('notification permission', () => {
     async (answer) => {
       FakeNotification.requestPermission.mockResolvedValueOnce(answer);
       createPush().askPermission();
-      await vi.waitFor(() => expect(storage.getItem(PERMISSION_REFUSED_KEY)).toBe(answer));
+      await vi.waitFor(() => expect(storage.getItem(PERMISSION_REFUSED_KEY)).toBe(answer), UNTIL_SETTLED);
       FakeNotification.requestPermission.mockClear();
       createPush().askPermission();
       expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
@@ -271,16 +272,16 @@ describe('messages', () => {
     setVisibility('hidden');
     const message = { text: '<p>积分 <b>+5</b></p>', extras: { from: '1#tab.jifenNew#{jifen:120}' } };
     stream.emit(JSON.stringify(message));
-    await vi.waitFor(() => expect(workers.shown).toHaveLength(1));
+    await vi.waitFor(() => expect(workers.shown).toHaveLength(1), UNTIL_SETTLED);
 
     expect(received).toEqual([]);
     expect(opened).toEqual([]);
     expect(workers.shown[0]).toEqual({ title: 'Zelvo', options: { body: '积分 +5', data: message }, closed: false });
 
     stream.emit(JSON.stringify({ text: 'second', extras: {} }));
-    await vi.waitFor(() => expect(workers.shown).toHaveLength(2));
+    await vi.waitFor(() => expect(workers.shown).toHaveLength(2), UNTIL_SETTLED);
     push.clearAllNotifications();
-    await vi.waitFor(() => expect(workers.shown.map((n) => n.closed)).toEqual([true, true]));
+    await vi.waitFor(() => expect(workers.shown.map((n) => n.closed)).toEqual([true, true]), UNTIL_SETTLED);
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -292,7 +293,7 @@ describe('messages', () => {
     await arrange();
     setVisibility('hidden');
     stream.emit(JSON.stringify({ text: 'hello', extras: {} }));
-    await vi.waitFor(() => expect(received).toEqual([{ text: 'hello', extras: {} }]));
+    await vi.waitFor(() => expect(received).toEqual([{ text: 'hello', extras: {} }]), UNTIL_SETTLED);
     expect(workers.shown).toEqual([]);
   });
 

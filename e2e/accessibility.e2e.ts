@@ -376,6 +376,25 @@ const WALK: Stop[] = [
 ];
 
 describe('the keyboard focus', () => {
+  test('the focus walk tells a focus that shows from none, a faint one, a caret alone and a control out of sight', async () => {
+    const { page } = journey;
+    await page.setContent(`<meta name="viewport" content="width=device-width, initial-scale=1"><style>
+      body { margin: 0; padding: 20px; background: #fff; }
+      button, input { display: block; margin: 12px; font: 16px sans-serif; border: 1px solid #888; background: #fff; }
+      .none:focus { outline: 0; }
+      .faint:focus { outline: 2px solid #ddd; outline-offset: 2px; }
+      .ring:focus-visible { outline: 2px solid #1074dd; outline-offset: 2px; }
+      .inset:focus-visible { outline: 0; box-shadow: inset 0 0 0 2px #000; }
+      .caret:focus { outline: 0; }
+      .away { position: fixed; left: -500px; top: 0; }
+    </style>
+    <button class="none">none</button><button class="faint">faint</button><button class="ring">ring</button>
+    <button class="inset">inset</button><input class="caret" value="text"><button class="away">away</button>`);
+    const stops = await focusStops(page);
+    expect(stops.map((stop) => stop.control.split(' ')[0])).toEqual(['button.none', 'button.faint', 'button.ring', 'button.inset', 'input.caret', 'button.away']);
+    expect(unseenFocus(stops).map((stop) => stop.split(' ')[0])).toEqual(['button.none', 'button.faint', 'input.caret', 'button.away']);
+  });
+
   test.each(LOOKS)('$mode: shows on every control of every screen walked, the login\'s pre-rendered copy included', { timeout: 240_000 }, async ({ device }) => {
     const browser = journey.context.browser();
     if (!browser) throw new Error('no browser');

@@ -4,7 +4,8 @@
  * unfocused. A control passes when the focused look changes at least as many pixels, by
  * a contrast of 3:1 or more, as its edges that show are long (a 1 px ring all round, or
  * a thicker line along part of it); a caret alone never does. A control that does not
- * show at all fails.
+ * show at all fails. The page's viewport is the device's width (as the app's is), so
+ * that its CSS pixels are the screenshot's.
  */
 import type { Page } from 'playwright-core';
 

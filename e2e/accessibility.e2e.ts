@@ -439,6 +439,19 @@ describe('the keyboard focus', () => {
         await stop.go(page);
         await walk(page, stop.screen);
       }
+
+      // A teacher's students tab: the kit's rows.
+      await tapBack(page);
+      await titled(page, '我');
+      await screen(page).locator('ion-button.zlv-logout').tap();
+      await loginField(page).waitFor({ state: 'visible' });
+      await fillLogin(page, 'wanglaoshi', PASSWORD);
+      const again = page.waitForEvent('load');
+      await tapLogin(page);
+      await again;
+      await titled(page, '学 生');
+      await screen(page).locator('ion-item-sliding ion-item').first().waitFor();
+      await walk(page, '学 生');
       expect(unseen).toEqual(Object.fromEntries(Object.keys(unseen).map((name) => [name, []])));
       expect(errors).toEqual([]);
     } finally {

@@ -5,9 +5,10 @@
  * controls that show only an icon or a number, zoom, and text that follows the
  * user's text size.
  */
-import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { devices, type Page } from 'playwright-core';
 import {
+  answerAlert,
   fillLogin,
   homeRow,
   loadingGone,
@@ -25,6 +26,8 @@ import {
   type HomeRow,
 } from './app';
 import { accessibilityFindings, type Finding } from './axe';
+import { phoneContext } from './browser';
+import { focusStops, unseenFocus } from './focus';
 import { setFault } from './standIn';
 
 const journey = useJourneys();
@@ -210,5 +213,249 @@ describe('text size', () => {
     });
     const after = await sizes();
     expect(after).toEqual(before.map((size) => size * 1.5));
+  });
+});
+
+const LOOKS = [
+  { mode: 'md', device: devices['Pixel 5'] },
+  { mode: 'ios', device: devices['iPhone 13'] },
+] as const;
+
+/** A screen of the walk: how to get there from the screen before, and what shows once it has come. */
+interface Stop {
+  screen: string;
+  go(page: Page): Promise<void>;
+}
+
+/** Whether the focus is inside the overlay: it has come up and taken the focus. */
+const focusIn = (page: Page, overlay: string): Promise<boolean> =>
+  page.evaluate((wanted) => document.activeElement?.closest(wanted) !== null, overlay);
+const meRow = (page: Page, name: string) => screen(page).locator(`.zlv-me-row[data-row="${name}"]`);
+const tab = (page: Page, slot: string) => page.locator(`.zlv-tab-button[data-tab="${slot}"]`);
+
+/** From the home screen through a student's screens, each reached by a tap from the one before. */
+const WALK: Stop[] = [
+  { screen: 'Zelvo', go: settledHome },
+  {
+    screen: '学校公告',
+    go: async (page) => {
+      await homeRow(page, 'message').tap();
+      await titled(page, '学校公告');
+      await screen(page).locator('.zlv-notice').first().waitFor();
+    },
+  },
+  {
+    screen: '学校动态',
+    go: async (page) => {
+      await tapBack(page);
+      await titled(page, 'Zelvo');
+      await homeRow(page, 'list').tap();
+      await titled(page, '学校动态');
+      await screen(page).locator('.zlv-news-group').first().waitFor();
+    },
+  },
+  {
+    screen: 'news detail',
+    go: async (page) => {
+      await screen(page).locator('button.zlv-news-lead').first().tap();
+      await screen(page).locator('.zlv-news-body').filter({ hasText: /\S/ }).waitFor();
+    },
+  },
+  {
+    screen: '系统通知',
+    go: async (page) => {
+      await tapBack(page);
+      await titled(page, '学校动态');
+      await tapBack(page);
+      await titled(page, 'Zelvo');
+      await homeRow(page, 'xitong').tap();
+      await titled(page, '系统通知');
+      await screen(page).locator('.zlv-xitong-row').first().waitFor();
+      // Every page loaded first, so that no page comes in while the focus walks the rows.
+      const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
+      await expect
+        .poll(
+          async () => {
+            await screen(page)
+              .locator('ion-content')
+              .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+                const scroller = await content.getScrollElement();
+                scroller.scrollTop = scroller.scrollHeight;
+              });
+            return noMore.isVisible();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    },
+  },
+  {
+    screen: '评价',
+    go: async (page) => {
+      await tapBack(page);
+      await titled(page, 'Zelvo');
+      await tab(page, 'tab-tab2').tap();
+      await titled(page, '评价');
+    },
+  },
+  {
+    screen: '课表',
+    go: async (page) => {
+      await tab(page, 'tab-tab3').tap();
+      await titled(page, '课表');
+      await screen(page).locator('.zlv-kebiao-img').first().waitFor();
+      // A picture that has not come yet has no size to show a focus on.
+      await expect
+        .poll(() => screen(page).locator('.zlv-kebiao-img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+        .toBe(true);
+    },
+  },
+  {
+    screen: '我',
+    go: async (page) => {
+      await tab(page, 'tab-tab4').tap();
+      await titled(page, '我');
+    },
+  },
+  {
+    screen: '个人信息',
+    go: async (page) => {
+      await screen(page).locator('.zlv-me-head').tap();
+      await titled(page, '个人信息');
+    },
+  },
+  {
+    screen: '个人头像',
+    go: async (page) => {
+      await screen(page).locator('.zlv-user-picture').tap();
+      await titled(page, '个人头像');
+      await screen(page).locator('button.zlv-pic-menu-toggle').tap();
+      await page.locator('#caidan button').waitFor();
+    },
+  },
+  {
+    screen: 'action sheet',
+    go: async (page) => {
+      await page.locator('#caidan button').tap();
+      await page.locator('ion-action-sheet button', { hasText: '取消' }).waitFor();
+      await expect.poll(() => focusIn(page, 'ion-action-sheet')).toBe(true);
+    },
+  },
+  {
+    screen: '修改密码',
+    go: async (page) => {
+      await page.locator('ion-action-sheet button', { hasText: '取消' }).tap();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await tapBack(page);
+      await titled(page, '个人信息');
+      await tapBack(page);
+      await titled(page, '我');
+      await meRow(page, 'mm').tap();
+      await titled(page, '修改密码');
+    },
+  },
+  {
+    screen: '投诉与建议',
+    go: async (page) => {
+      await tapBack(page);
+      await titled(page, '我');
+      await meRow(page, 'ts').tap();
+      await screen(page).locator('textarea').first().waitFor();
+    },
+  },
+  {
+    screen: '关于Zelvo',
+    go: async (page) => {
+      await tapBack(page);
+      await titled(page, '我');
+      await meRow(page, 'xx').tap();
+      await titled(page, '关于Zelvo');
+    },
+  },
+];
+
+describe('the keyboard focus', () => {
+  test('the focus walk tells a focus that shows from none, a faint one, a caret alone and a control out of sight', async () => {
+    const { page } = journey;
+    await page.setContent(`<meta name="viewport" content="width=device-width, initial-scale=1"><style>
+      body { margin: 0; padding: 20px; background: #fff; }
+      button, input { display: block; margin: 12px; font: 16px sans-serif; border: 1px solid #888; background: #fff; }
+      .none:focus { outline: 0; }
+      .faint:focus { outline: 2px solid #ddd; outline-offset: 2px; }
+      .ring:focus-visible { outline: 2px solid #1074dd; outline-offset: 2px; }
+      .inset:focus-visible { outline: 0; box-shadow: inset 0 0 0 2px #000; }
+      .caret:focus { outline: 0; }
+      .away { position: fixed; left: -500px; top: 0; }
+    </style>
+    <button class="none">none</button><button class="faint">faint</button><button class="ring">ring</button>
+    <button class="inset">inset</button><input class="caret" value="text"><button class="away">away</button>`);
+    const stops = await focusStops(page);
+    expect(stops.map((stop) => stop.control.split(' ')[0])).toEqual(['button.none', 'button.faint', 'button.ring', 'button.inset', 'input.caret', 'button.away']);
+    expect(unseenFocus(stops).map((stop) => stop.split(' ')[0])).toEqual(['button.none', 'button.faint', 'input.caret', 'button.away']);
+  });
+
+  test.each(LOOKS)('$mode: shows on every control of every screen walked, the login\'s pre-rendered copy included', { timeout: 240_000 }, async ({ device }) => {
+    const browser = journey.context.browser();
+    if (!browser) throw new Error('no browser');
+    const context = await phoneContext(browser, device);
+    try {
+      const unseen: Record<string, string[]> = {};
+      const errors: string[] = [];
+      const look = async (page: Page, name: string): Promise<void> => {
+        const stops = await focusStops(page);
+        unseen[name] = stops.length === 0 ? ['no control reached'] : unseenFocus(stops);
+      };
+      const walk = async (page: Page, name: string): Promise<void> => {
+        await settled(page);
+        await look(page, name);
+      };
+
+      // The copy alone: the app's entry never loads.
+      const copy = await context.newPage();
+      await copy.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+      await copy.goto(inject('appUrl'), { waitUntil: 'commit' });
+      await copy.locator('#zlv-login-shell #userName').waitFor({ state: 'visible' });
+      await look(copy, '登录 (copy)');
+      await copy.close();
+
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openApp(page);
+      await page.locator('#zlv-login-shell').waitFor({ state: 'detached' });
+      await loginField(page).waitFor({ state: 'visible' });
+      await walk(page, '登录');
+      await tapLogin(page);
+      await page.locator('ion-alert .alert-button').waitFor();
+      await expect.poll(() => focusIn(page, 'ion-alert')).toBe(true);
+      await look(page, 'alert');
+      await answerAlert(page, '确定');
+      await fillLogin(page, 'zhangsan', PASSWORD);
+      const restarted = page.waitForEvent('load');
+      await tapLogin(page);
+      await restarted;
+      await tabBar(page).waitFor({ state: 'visible' });
+      for (const stop of WALK) {
+        await stop.go(page);
+        await walk(page, stop.screen);
+      }
+
+      // A teacher's students tab: the kit's rows.
+      await tapBack(page);
+      await titled(page, '我');
+      await screen(page).locator('ion-button.zlv-logout').tap();
+      await loginField(page).waitFor({ state: 'visible' });
+      await fillLogin(page, 'wanglaoshi', PASSWORD);
+      const again = page.waitForEvent('load');
+      await tapLogin(page);
+      await again;
+      await titled(page, '学 生');
+      await screen(page).locator('ion-item-sliding ion-item').first().waitFor();
+      await walk(page, '学 生');
+      expect(unseen).toEqual(Object.fromEntries(Object.keys(unseen).map((name) => [name, []])));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -173,7 +173,8 @@ describe('school news', () => {
       201: ['高一年级篮球联赛决赛落幕', '我校学子获市级科创大赛一等奖', '图书馆新书推荐：本月书单'],
       202: ['春季运动会隆重开幕', '运动会精彩瞬间'],
       203: ['新学期开学典礼隆重举行'],
-      204: [''],
+      // A group without notices: its time label alone.
+      204: [],
     };
     await openRow(page, 'list', '学校动态');
     const blocks = screen(page).locator('.zlv-news-group');
@@ -206,6 +207,59 @@ describe('school news', () => {
     expect(await requestsTo('/app/newNoticeAjax')).toHaveLength(noticesBefore);
     expect(await requestsTo('/unsb/updateAppRecTime')).toHaveLength(groups.length);
     expect(await tabBar(page).isVisible()).toBe(false);
+  });
+});
+
+describe('a notice group with nothing to show', () => {
+  test('draws its time label and no card, in the announcements and in the news', async () => {
+    const { page } = journey;
+    const day = '2026-12-0';
+    const groups = [
+      { noticeGroupid: 1, noticeType: { noticeTypeid: 1 }, sendtime: `${day}9 08:00:00`, notices: [] },
+      { noticeGroupid: 2, noticeType: { noticeTypeid: 1 }, sendtime: `${day}8 08:00:00`, notices: [{ noticeid: 20, zhishiTitle: '<p>有内容的公告</p>' }] },
+      { noticeGroupid: 3, noticeType: { noticeTypeid: 1 }, sendtime: `${day}7 08:00:00`, notices: [{ noticeid: 30, zhishiTitle: ' \r\n ' }] },
+      { noticeGroupid: 4, noticeType: { noticeTypeid: 1 }, sendtime: `${day}6 08:00:00`, notices: [{ noticeid: 40 }] },
+      { noticeGroupid: 5, noticeType: { noticeTypeid: 2 }, sendtime: `${day}9 09:00:00`, notices: [] },
+      { noticeGroupid: 6, noticeType: { noticeTypeid: 2 }, sendtime: `${day}8 09:00:00`, notices: [{ noticeid: 60, paixu: 1, zhishiTitle: '有内容的新闻', imgurl: '/img/news/1.png' }] },
+      { noticeGroupid: 7, noticeType: { noticeTypeid: 2 }, sendtime: `${day}7 09:00:00`, notices: [{ noticeid: 70, paixu: 1, zhishiTitle: '', imgurl: '' }] },
+      { noticeGroupid: 8, noticeType: { noticeTypeid: 2 }, sendtime: `${day}6 09:00:00`, notices: [{ noticeid: 80, paixu: 1, zhishiTitle: '', imgurl: '/img/news/2.png' }] },
+    ];
+    await setFault({ path: '/app/newNoticeAjax', rawBody: JSON.stringify(groups), contentType: 'application/json;charset=UTF-8' });
+    /** Per group of the shown list: its time label, and what is drawn under it. */
+    const drawn = (section: string, parts: string) =>
+      screen(page)
+        .locator(section)
+        .evaluateAll(
+          (sections, wanted) =>
+            sections.map((el) => ({
+              time: el.querySelector('.zlv-time-label')?.textContent?.trim() ?? '',
+              drawn: [...el.querySelectorAll(wanted)].map((part) => `${part.matches('.zlv-card') ? 'card' : 'band'} ${part.textContent?.trim() ?? ''}`.trim()),
+            })),
+          parts,
+        );
+
+    await loginAs(page, 'zhangsan');
+    await openRow(page, 'message', '学校公告');
+    await expect.poll(() => screen(page).locator('.zlv-notice').count()).toBe(4);
+    expect(await drawn('.zlv-notice', '.zlv-card')).toEqual([
+      { time: `${day}9 08:00:00`, drawn: [] },
+      { time: `${day}8 08:00:00`, drawn: ['card 有内容的公告'] },
+      { time: `${day}7 08:00:00`, drawn: [] },
+      { time: `${day}6 08:00:00`, drawn: [] },
+    ]);
+
+    await tapBack(page);
+    await openRow(page, 'list', '学校动态');
+    await expect.poll(() => screen(page).locator('.zlv-news-group').count()).toBe(4);
+    expect(await drawn('.zlv-news-group', '.zlv-card, .zlv-news-lead-title')).toEqual([
+      { time: `${day}9 09:00:00`, drawn: [] },
+      { time: `${day}8 09:00:00`, drawn: ['card 有内容的新闻', 'band 有内容的新闻'] },
+      { time: `${day}7 09:00:00`, drawn: [] },
+      // A picture without a title: the picture, without an empty band over it.
+      { time: `${day}6 09:00:00`, drawn: ['card'] },
+    ]);
+    // Every group is still marked read, the ones with nothing to show as well.
+    await waitForRequests('/unsb/updateAppRecTime', 8);
   });
 });
 

@@ -4,7 +4,7 @@
  * change, and a new picture through the file input up to the upload server.
  */
 import { describe, expect, inject, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { gradientPng } from '../sim/png';
 import {
   loadingGone,
@@ -287,6 +287,53 @@ describe('password and picture', () => {
     await tapBack(page);
     await expect.poll(() => screen(page).locator('.zlv-user-picture img').getAttribute('src')).toBe(kept);
     expect((await loginWith('123456')).sessionBean?.headPath).toBe(sentPath);
+  });
+});
+
+/** Whether the picture shows a picture (loaded, with a size), and the address it shows. */
+async function pictureShown(picture: Locator): Promise<{ loaded: boolean; src: string }> {
+  return picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode().catch(() => undefined);
+    return { loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc };
+  });
+}
+
+describe('a profile picture that fails to load', () => {
+  test.each([
+    { kind: 'missing (404)', answer: (route: Route) => route.fulfill({ status: 404, body: '' }) },
+    { kind: 'cut off', answer: (route: Route) => route.abort('connectionreset') },
+    { kind: 'no picture', answer: (route: Route) => route.fulfill({ status: 200, contentType: 'image/png', body: '<html>not a picture</html>' }) },
+  ])('($kind) shows the default picture on the 我 tab, the personal information and the picture page', async ({ answer }) => {
+    const { page } = journey;
+    const asked: string[] = [];
+    await page.route('**/img/head/1001.png', async (route) => {
+      asked.push(route.request().url());
+      await answer(route);
+    });
+    await loginAs(page, 'zhangsan');
+    await openMe(page);
+    const shown: Record<string, { loaded: boolean; src: string }> = {};
+    const look = async (where: string, picture: Locator): Promise<void> => {
+      await picture.waitFor();
+      // Once the failed address has been tried, whatever shows is what stays.
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      await expect.poll(async () => (await pictureShown(picture)).loaded).toBe(true);
+      shown[where] = await pictureShown(picture);
+    };
+    await look('我', screen(page).locator('.zlv-me-head img'));
+    await screen(page).locator('.zlv-me-head').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('个人信息');
+    await look('个人信息', screen(page).locator('.zlv-user-picture img'));
+    await screen(page).locator('.zlv-user-picture').tap();
+    await expect.poll(() => shownTitle(page).textContent()).toBe('个人头像');
+    await look('个人头像', screen(page).locator('.zlv-pic-image'));
+
+    expect(Object.keys(shown)).toEqual(['我', '个人信息', '个人头像']);
+    for (const [where, picture] of Object.entries(shown)) {
+      expect(picture.src, where).not.toContain('/img/head/');
+      expect(picture.src, where).toBe(shown['我']?.src);
+    }
+    expect(await page.locator('.zlv-pic-image').getAttribute('alt')).toBe('头像');
   });
 });
 

@@ -12,7 +12,7 @@ import type { PageScope } from '../app/page';
 import type { RouteName } from '../app/routes';
 import { serverAddress } from '../app/serverAddress';
 import type { Id } from '../app/user';
-import { readMarkIds, type NoticeItem, type NoticeLists } from './notices';
+import { hasContent, readMarkIds, type NoticeItem, type NoticeLists } from './notices';
 
 export interface AnnouncementScreen {
   title: string;
@@ -104,10 +104,17 @@ export function listController(ctx: AppContext, page: Pick<PageScope, 'clock'>) 
   const screen = categoryScreen<NoticeItem[][]>(ctx, page, 'two', (lists) => lists.noticeGroup2, readMarkIds);
   /** True while a detail request is in flight: further taps on the list do nothing. */
   let opening = false;
+  const picture = (item: NoticeItem): string => serverAddress(ctx.settings.SERVER_URL, item.imgurl ?? '');
   return {
     ...screen,
     /** An item's picture on the school server; empty text for none, or for a path that leaves the server. */
-    picture: (item: NoticeItem): string => serverAddress(ctx.settings.SERVER_URL, item.imgurl ?? ''),
+    picture,
+    /**
+     * The items of a news group that show something, a title or a picture, in order: the
+     * first is the large entry. A group without notices (its placeholder) has none and
+     * draws its time label alone, with no card.
+     */
+    entries: (group: readonly NoticeItem[]): NoticeItem[] => group.filter((item) => hasContent(item.content) || picture(item) !== ''),
     open(item: NoticeItem): void {
       if (item.noticeid === undefined || opening) return;
       opening = true;

@@ -108,6 +108,14 @@ export function buildNoticeLists(answer: unknown): NoticeLists | null {
 }
 
 /**
+ * Whether a notice's content draws anything: an empty group (or a notice without text)
+ * has only its time to show, and gets no card under it.
+ */
+export function hasContent(content: string): boolean {
+  return content.trim() !== '';
+}
+
+/**
  * The group ids to mark read when a category's list opens, one per entry in list
  * order; for a news group, that of its first item.
  */

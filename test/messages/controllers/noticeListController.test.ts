@@ -157,6 +157,22 @@ describe('news list and detail', () => {
     return { ...entered, placeholder: groups[0]?.[0], item: groups[1]?.[0] };
   }
 
+  it('draws of a news group only the items with a title or a picture; a group without notices draws none', async () => {
+    const { app, screen } = await newsList();
+    expect((screen.state.items ?? []).map((group) => screen.entries(group).map((item) => item.noticeid))).toEqual([[], [81, 82]]);
+    const item = (noticeid: number, content: string, imgurl: string) => ({ time: '2024-05-03 09:00:00', noticeGroupid: 9, paixu: noticeid, noticeid, content, imgurl });
+    const kinds = [
+      item(1, '', ''),
+      item(2, ' \r\n\t', ''),
+      item(3, '', '/img/news/3.png'),
+      item(4, '标题', ''),
+      item(5, '', 'http://elsewhere.example/5.png'),
+      item(6, '  标题 ', 'http://elsewhere.example/6.png'),
+    ];
+    expect(screen.entries(kinds).map((shown) => shown.noticeid)).toEqual([3, 4, 6]);
+    expect(app.log).toEqual([]);
+  });
+
   it('a placeholder item opens nothing', async () => {
     const { app, screen, placeholder } = await newsList();
     expect(placeholder?.noticeid).toBeUndefined();

@@ -118,7 +118,12 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   bound.school = urlOf(school);
   bound.upload = urlOf(upload);
-  saveTokenFile(bound.school, controlToken);
+  try {
+    saveTokenFile(bound.school, controlToken);
+  } catch (error) {
+    await Promise.all(started.map((app) => app.close()));
+    throw error;
+  }
 
   return {
     schoolUrl: bound.school,

@@ -4,7 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { guardPrivileged, newToken, Recorder, registerControl } from './control';
-import { removeTokenFile, saveTokenFile } from './tokenFile';
+import { CliError } from './cli';
+import { removeTokenFile, saveTokenFile, UnsafeTokenPlace } from './tokenFile';
 import { loadFixtures } from './fixtures';
 import { createHttp, publicOrigin, urlOf } from './http';
 import { registerPersonal } from './personal';
@@ -19,6 +20,10 @@ import { registerUpload } from './upload';
 export const DEFAULT_SCHOOL_PORT = 8720;
 export const DEFAULT_UPLOAD_PORT = 8721;
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+/** Bytes of pictures the upload server receives at once: three of the largest, or many phone pictures. */
+export const UPLOAD_BODIES_IN_FLIGHT = 32 * 1024 * 1024;
+/** Time an upload may take to arrive whole: 10 MB at 170 KB/s. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export interface SimOptions {
   /** Default 127.0.0.1; "0.0.0.0" to let phones on the network in. */
@@ -39,6 +44,11 @@ export interface SimOptions {
    * naming any other host in its Host header is refused.
    */
   allowedHosts?: readonly string[];
+  /**
+   * Time a request may take to arrive whole, on both servers; by default 30 s on the
+   * school server and `UPLOAD_TIMEOUT_MS` on the upload server.
+   */
+  requestTimeoutMs?: number;
 }
 
 export interface Sim {
@@ -71,8 +81,14 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const controlToken = newToken();
   const allowedOrigins = opts.allowedOrigins ?? [];
   const served = { host, allowedHosts: opts.allowedHosts ?? [] };
-  const school = await createHttp({ allowedOrigins, ...served });
-  const upload = await createHttp({ bodyLimit: UPLOAD_BODY_LIMIT, allowedOrigins, ...served });
+  const school = await createHttp({ allowedOrigins, ...served, ...(opts.requestTimeoutMs ? { requestTimeoutMs: opts.requestTimeoutMs } : {}) });
+  const upload = await createHttp({
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    bodiesInFlight: UPLOAD_BODIES_IN_FLIGHT,
+    requestTimeoutMs: opts.requestTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+    allowedOrigins,
+    ...served,
+  });
   // Before any route is added: the guard goes onto each control route as it is added.
   guardPrivileged(school, controlToken);
   // The request log and the faults exist in test mode only.
@@ -122,7 +138,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     saveTokenFile(bound.school, controlToken);
   } catch (error) {
     await Promise.all(started.map((app) => app.close()));
-    throw error;
+    // Said in one line by the commands: it is the person's to mend.
+    throw error instanceof UnsafeTokenPlace ? new CliError(error.message) : error;
   }
 
   return {

@@ -15,7 +15,6 @@
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, rmSync, type Stats, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { CliError } from './cli';
 
 /** Where a stand-in is told by its commands to keep its token; the environment decides. */
 export function tokenFolder(env: NodeJS.ProcessEnv = process.env): string {
@@ -33,6 +32,9 @@ function tokenPath(schoolUrl: string): string {
 }
 
 const uid = process.getuid?.();
+/** A token folder or file that is not the user's own: the stand-in does not start over it. */
+export class UnsafeTokenPlace extends Error {}
+
 /** Not following a link on open; systems without the flag (Windows) have no such links to plant. */
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
@@ -48,12 +50,12 @@ function notOwn(stats: Stats, kind: 'folder' | 'file', anyMode = false): string 
   return null;
 }
 
-/** The token folder, made if need be; refused with a `CliError` when it is not the user's own. */
+/** The token folder, made if need be; refused with `UnsafeTokenPlace` when it is not the user's own. */
 function ownFolder(): string {
   const folder = tokenFolder();
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const why = notOwn(lstatSync(folder), 'folder');
-  if (why) throw new CliError(`Cannot keep the run's token: the folder ${folder} ${why}; remove it, or set XDG_RUNTIME_DIR to a folder of your own.`);
+  if (why) throw new UnsafeTokenPlace(`Cannot keep the run's token: the folder ${folder} ${why}; remove it, or set XDG_RUNTIME_DIR to a folder of your own.`);
   return folder;
 }
 
@@ -68,7 +70,7 @@ export function saveTokenFile(schoolUrl: string, token: string): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const why = notOwn(lstatSync(path), 'file', true);
-    if (why) throw new CliError(`Cannot keep the run's token: ${path} ${why}; remove it.`);
+    if (why) throw new UnsafeTokenPlace(`Cannot keep the run's token: ${path} ${why}; remove it.`);
     rmSync(path);
     fd = create();
   }

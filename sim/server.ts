@@ -76,6 +76,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const updates = new UpdateState();
   const recorder = new Recorder();
   const hub = new PushHub();
+  state.registered = (token) => hub.has(token);
   const bound = { school: '', upload: '' };
 
   const controlToken = newToken();

@@ -92,7 +92,7 @@ export interface HttpOptions {
   /**
    * Bytes of request bodies this server receives at once, each counted at its
    * Content-Length (at `bodyLimit` without one); a request whose body would go past it
-   * is refused with 503 before its body is read. Default 16 times `bodyLimit`.
+   * is refused with 503 before its body is read. Default 8 times `bodyLimit`.
    */
   bodiesInFlight?: number;
   /** Origins allowed besides the loopback and Capacitor ones, e.g. "http://192.168.1.20:8700". */
@@ -183,7 +183,7 @@ export async function createHttp(options: HttpOptions = {}): Promise<FastifyInst
     if (!servedHost(request.headers.host)) return sendJson(reply, { error: 'host not served here' }, 403);
     return undefined;
   });
-  capBodiesInFlight(app, bodyLimit, options.bodiesInFlight ?? 16 * bodyLimit);
+  capBodiesInFlight(app, bodyLimit, options.bodiesInFlight ?? 8 * bodyLimit);
   // A page of another site gets no answer at all, not only no CORS headers: its simple
   // requests (a form post, a plain-text body) would otherwise still act on the server.
   app.addHook('onRequest', async (request, reply) => {

@@ -97,6 +97,11 @@ export class PushHub {
     return this.streamCount;
   }
 
+  /** Registrations kept. */
+  get registrationCount(): number {
+    return this.registrations.size;
+  }
+
   /**
    * Turns `res` into the event stream of `registrationId` until the client goes, when
    * `key` is the registration's; otherwise leaves `res` alone and says why.

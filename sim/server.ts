@@ -66,6 +66,8 @@ export interface Sim {
   servers: { school: FastifyInstance; upload: FastifyInstance };
   /** Entries and characters the request log holds now (nothing without test mode). */
   logFootprint(): { entries: number; chars: number };
+  /** Registrations the push channel keeps and its open streams. */
+  pushFootprint(): { registrations: number; streams: number };
   close(): Promise<void>;
 }
 
@@ -151,6 +153,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     controlToken,
     servers: { school, upload },
     logFootprint: () => recorder.footprint(),
+    pushFootprint: () => ({ registrations: hub.registrationCount, streams: hub.streams }),
     close: async () => {
       removeTokenFile(bound.school);
       await Promise.all([school.close(), upload.close()]);

@@ -152,9 +152,12 @@ const MIX: ((n: number) => FloodRequest)[] = [
 ];
 
 async function flood(sim: Sim, count: number, make: (n: number) => FloodRequest, first: number): Promise<void> {
-  for (let n = 0; n < count; n += 500) {
+  // As many at once as the school server receives bodies of this size at once (8 MB), so that every request reaches the log.
+  const bodyBytes = Buffer.byteLength(make(first).payload ?? '');
+  const batch = Math.max(1, Math.min(500, Math.floor((8 * MB) / Math.max(1, bodyBytes))));
+  for (let n = 0; n < count; n += batch) {
     await Promise.all(
-      Array.from({ length: Math.min(500, count - n) }, (_, k) => {
+      Array.from({ length: Math.min(batch, count - n) }, (_, k) => {
         const { url, payload, contentType } = make(first + n + k);
         return sim.servers.school.inject({ method: 'POST', url, ...(payload === undefined ? {} : { payload, headers: { 'content-type': contentType ?? 'application/json' } }) });
       }),

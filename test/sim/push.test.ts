@@ -148,7 +148,8 @@ describe('push channel', () => {
     expect((await fetch(`${sim.schoolUrl}/push/events`)).status).toBe(400);
   });
 
-  it('is reachable from the npm run push script, with a demo notice by default', async () => {
+  // It starts a command of its own, which takes seconds on a loaded machine.
+  it('is reachable from the npm run push script, with a demo notice by default', { timeout: 60_000 }, async () => {
     const registration = await register();
     const stream = await listen(registration);
     await saveToken(1001, registration.registrationId);

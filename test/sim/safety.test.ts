@@ -212,7 +212,8 @@ describe('memory', () => {
     const send = (n: number) =>
       sim.servers.school.inject({ method: 'POST', url: `/nowhere?n=${n}&q=${'q'.repeat(8000)}`, payload: '体'.repeat(8000), headers: { 'content-type': 'text/plain' } });
     const count = Math.ceil((1.5 * LOG_CHARS) / entry);
-    for (let n = 0; n < count; n += 500) await Promise.all(Array.from({ length: Math.min(500, count - n) }, (_, k) => send(n + k)));
+    // 200 bodies of 24 KB at once: within the bytes of bodies the school server receives at once.
+    for (let n = 0; n < count; n += 200) await Promise.all(Array.from({ length: Math.min(200, count - n) }, (_, k) => send(n + k)));
     const footprint = sim.logFootprint();
     expect(footprint.chars).toBeLessThanOrEqual(LOG_CHARS);
     expect(footprint.entries).toBe(Math.floor(LOG_CHARS / entry));
@@ -228,8 +229,10 @@ describe('memory', () => {
   ])('counts every field an entry keeps and cuts each at its length: %s', { timeout: 120_000 }, async (_case, make) => {
     await control(sim, 'DELETE', 'log');
     const count = 3000;
-    for (let n = 0; n < count; n += 500) {
-      await Promise.all(Array.from({ length: 500 }, (_, k) => sim.servers.school.inject({ method: 'POST', ...make(n + k) })));
+    // 100 at once: bodies of 48 KB within the bytes of bodies the school server receives at once.
+    for (let n = 0; n < count; n += 100) {
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, k) => sim.servers.school.inject({ method: 'POST', ...make(n + k) })));
+      expect(answers.every((answer) => answer.statusCode === 404)).toBe(true);
     }
     const entries = await log(sim);
     const footprint = sim.logFootprint();
@@ -241,8 +244,8 @@ describe('memory', () => {
       expect(e.contentType.length).toBeLessThanOrEqual(LOG_TYPE_CHARS + CUT_MARK.length);
       expect(e.query.length + e.body.length).toBeLessThanOrEqual(2 * (LOG_BODY_CHARS + CUT_MARK.length));
     }
-    // The newest entry is one of the last 500 requests.
+    // The newest entry is one of the last 100 requests.
     const newest = Number(/^\/(\d+)/.exec(entries.at(-1)?.path ?? '')?.[1] ?? /^n=(\d+)/.exec(entries.at(-1)?.query ?? '')?.[1]);
-    expect(newest).toBeGreaterThanOrEqual(count - 500);
+    expect(newest).toBeGreaterThanOrEqual(count - 100);
   });
 });

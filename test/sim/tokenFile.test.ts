@@ -36,7 +36,8 @@ describe("the run's token for this machine's commands", () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  it("is kept in a folder of the user's own while the stand-in runs, found by the commands, and gone when it stops", async () => {
+  // It starts a command of its own, which takes seconds on a loaded machine.
+  it("is kept in a folder of the user's own while the stand-in runs, found by the commands, and gone when it stops", { timeout: 60_000 }, async () => {
     sim = await startSim({ port: 0, uploadPort: 0 });
     const server = sim.schoolUrl;
     const port = new URL(server).port;

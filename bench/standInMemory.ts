@@ -7,11 +7,17 @@
  * push tokens and logouts with long ids, read marks of 400 ids each, and a mix of
  * 85,000 such requests, one after the other on one stand-in, each with the heap retained
  * above the start against `FLOOD_BOUND_MB`: once in test mode (its request log holds up
- * to its character bound) and once plain, where only the state keeps anything. Requests go through Fastify's inject: the
- * same routes, hooks and log as over the network.
+ * to its character bound) and once plain, where only the state keeps anything; then requests whose
+ * paths, bodies and content types are all long (every field of a log entry), and 12,000 push
+ * streams, each registered and from an address of its own. Requests go through Fastify's inject: the
+ * same routes, hooks and log as over the network. Before those, over the network on a plain
+ * stand-in: 60 uploads of 9.9 MB and 600 logins of 1 MB whose bodies stop one byte short, at
+ * once, measured while they stall (the client's two bodies included) and after the stand-in's
+ * time limits have cut them off.
  * Run alone: npx tsx bench/standInMemory.ts [--quick]; the quick round (also with
  * BENCH_QUICK=1) sends a tenth of every phase and flood.
  */
+import { connect } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildUrl } from '../src/server/core';
@@ -73,7 +79,9 @@ async function logins(sim: Sim, count: number, filler: number): Promise<void> {
   const url = buildUrl({ serverUrl: '', uploadUrl: '' }, endpoints.login, { source: 2, onlyId: 'bench', version: '1' });
   const payload = JSON.stringify({ username: 'zhangsan', pwd: '123456', filler: 'y'.repeat(filler) });
   const send = () => sim.servers.school.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
-  for (let n = 0; n < count; n += 500) await Promise.all(Array.from({ length: Math.min(500, count - n) }, send));
+  // As many at once as the school server receives bodies of this size at once.
+  const batch = Math.max(1, Math.min(500, Math.floor((8 * MB) / payload.length)));
+  for (let n = 0; n < count; n += batch) await Promise.all(Array.from({ length: Math.min(batch, count - n) }, send));
 }
 
 /** The most heap a flood may leave retained above the stand-in's start. */
@@ -86,7 +94,13 @@ interface FloodRow {
   /** Requests sent since the start, this flood's included. */
   requests: number;
   heapMb: number;
+  /** Memory of buffers outside the heap (bodies being received). */
+  buffersMb: number;
+  /** Heap and buffers above the start. */
   aboveStartMb: number;
+  /** Open push streams and registrations the push channel keeps. */
+  streams: number;
+  registrations: number;
   /** Characters of queries and bodies in the request log (test mode's own, bounded by its characters). */
   logChars: number;
   readMarks: number;
@@ -96,11 +110,17 @@ interface FloodRow {
   feedback: number;
 }
 
-/** A request of a flood: an endpoint of the index with its query, and a JSON body for the forms. */
+/** A request of a flood: an endpoint of the index with its query, a JSON body for the forms, or any path, body and content type. */
 interface FloodRequest {
   url: string;
   payload?: string;
+  contentType?: string;
 }
+
+/** Requests whose every logged field is long: a 16,000-character path, a long body, a 15,800-character content type. */
+const longPath = (n: number): FloodRequest => ({ url: `/${n.toString(36)}${'p'.repeat(16_000)}` });
+const longPathAndBody = (n: number): FloodRequest => ({ url: `/${n.toString(36)}${'p'.repeat(16_000)}?q=${'q'.repeat(8000)}`, payload: '体'.repeat(16_000), contentType: 'text/plain' });
+const longType = (n: number): FloodRequest => ({ url: `/nowhere?n=${n}`, payload: 'x', contentType: `text/plain; x=${'c'.repeat(15_800)}` });
 
 /** A distinct id of about 4 KB: the n in base 36, then filler. */
 const longId = (n: number): string => `${n.toString(36)}-${'x'.repeat(4090)}`;
@@ -132,30 +152,54 @@ const MIX: ((n: number) => FloodRequest)[] = [
 ];
 
 async function flood(sim: Sim, count: number, make: (n: number) => FloodRequest, first: number): Promise<void> {
-  for (let n = 0; n < count; n += 500) {
+  // As many at once as the school server receives bodies of this size at once (8 MB), so that every request reaches the log.
+  const bodyBytes = Buffer.byteLength(make(first).payload ?? '');
+  const batch = Math.max(1, Math.min(500, Math.floor((8 * MB) / Math.max(1, bodyBytes))));
+  for (let n = 0; n < count; n += batch) {
     await Promise.all(
-      Array.from({ length: Math.min(500, count - n) }, (_, k) => {
-        const { url, payload } = make(first + n + k);
-        return sim.servers.school.inject({ method: 'POST', url, ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }) });
+      Array.from({ length: Math.min(batch, count - n) }, (_, k) => {
+        const { url, payload, contentType } = make(first + n + k);
+        return sim.servers.school.inject({ method: 'POST', url, ...(payload === undefined ? {} : { payload, headers: { 'content-type': contentType ?? 'application/json' } }) });
       }),
     );
   }
 }
 
-function heapMb(): number {
+/** Heap and buffers after a full collection. */
+function memoryMb(): { heap: number; buffers: number } {
   collect();
   collect();
-  return process.memoryUsage().heapUsed / MB;
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return { heap: heapUsed / MB, buffers: arrayBuffers / MB };
+}
+
+/**
+ * Heap and buffers once what an earlier stand-in left has gone: collected again, a turn
+ * of the event loop apart, until two readings agree within 0.5 MB (at most 40 turns).
+ */
+async function settledMb(): Promise<number> {
+  let last = Number.POSITIVE_INFINITY;
+  for (let turn = 0; turn < 40; turn++) {
+    const { heap, buffers } = memoryMb();
+    if (Math.abs(heap + buffers - last) < 0.5) return heap + buffers;
+    last = heap + buffers;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return last;
 }
 
 function floodRow(sim: Sim, mode: string, flood: string, requests: number, startMb: number): FloodRow {
-  const heap = heapMb();
+  const { heap, buffers } = memoryMb();
+  const push = sim.pushFootprint();
   return {
     mode,
     flood,
     requests,
     heapMb: heap,
-    aboveStartMb: heap - startMb,
+    buffersMb: buffers,
+    aboveStartMb: heap + buffers - startMb,
+    streams: push.streams,
+    registrations: push.registrations,
     logChars: sim.logFootprint().chars,
     readMarks: sim.state.readGroups.size,
     systemReadMarks: sim.state.readSystemMessages.size,
@@ -170,7 +214,7 @@ async function measureFloods(scale: number, testMode: boolean): Promise<FloodRow
   const sim = await startSim({ port: 0, uploadPort: 0, testMode });
   const mode = testMode ? 'test mode' : 'plain';
   try {
-    const startMb = heapMb();
+    const startMb = await settledMb();
     const rows = [floodRow(sim, mode, 'start', 0, startMb)];
     let sent = 0;
     const run = async (label: string, count: number, make: (n: number) => FloodRequest): Promise<void> => {
@@ -184,6 +228,94 @@ async function measureFloods(scale: number, testMode: boolean): Promise<FloodRow
     await run('logouts, distinct 4 KB user ids', 20_000, logout);
     await run('system read marks of 400 ids each', 5_000, systemReadMark);
     await run('requests of all these kinds and more, mixed', 85_000, (n) => MIX[n % MIX.length]!(n));
+    await run('requests with 16,000-character paths', 5_000, longPath);
+    await run('requests with long paths, queries and bodies', 5_000, longPathAndBody);
+    await run('requests with 15,800-character content types', 5_000, longType);
+    const streams = Math.round(12_000 * scale);
+    await pushStreams(sim, streams);
+    sent += 2 * streams;
+    rows.push(floodRow(sim, mode, `${streams.toLocaleString('en')} push streams, registered, from as many addresses`, sent, startMb));
+    return rows;
+  } finally {
+    await sim.close();
+  }
+}
+
+/**
+ * Registers `count` times and opens a push stream for each registration, each from an
+ * address of its own, without a token; waits until the channel has taken or refused every stream.
+ */
+async function pushStreams(sim: Sim, count: number): Promise<void> {
+  const { school } = sim.servers;
+  const peer = (n: number): string => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  const registrations: Array<{ registrationId: string; key: string }> = [];
+  for (let n = 0; n < count; n += 500) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(500, count - n) }, (_, k) => school.inject({ method: 'POST', url: '/push/register', remoteAddress: peer(n + k) })),
+    );
+    for (const res of batch) registrations.push(res.json());
+  }
+  const before = sim.pushFootprint().streams;
+  let refused = 0;
+  registrations.forEach(({ registrationId, key }, n) => {
+    // An open stream never ends here: only the refused ones answer.
+    void school
+      .inject({ method: 'GET', url: `/push/events?registrationId=${registrationId}&key=${encodeURIComponent(key)}`, remoteAddress: peer(n) })
+      .then(() => refused++, () => refused++);
+  });
+  while (refused + sim.pushFootprint().streams - before < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A request whose body stops one byte short of its Content-Length, over the network; resolves when the server closes it. */
+function stalledBody(url: string, path: string, body: Buffer, ready: () => void): Promise<string> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1', 0, 64)));
+  socket.on('error', () => undefined);
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length + 1}\r\n\r\n`);
+  socket.write(body, ready);
+  return new Promise((resolve) => socket.on('close', () => resolve(answer.slice(0, 12))));
+}
+
+/** Starts the stalled uploads and logins; the bodies stay only in the sockets' queues, not in a variable of the caller's. */
+function stalledBodies(sim: Sim, uploads: number, logins: number, ready: () => void): Promise<string>[] {
+  const picture = Buffer.alloc(9_900_000 - 1, 0x61);
+  const login = Buffer.alloc(1024 * 1024 - 1, 0x61);
+  return [
+    ...Array.from({ length: uploads }, () => stalledBody(sim.uploadUrl, '/ajaxUpload', picture, ready)),
+    ...Array.from({ length: logins }, () => stalledBody(sim.schoolUrl, '/loginAjax?source=2&onlyId=&version=', login, ready)),
+  ];
+}
+
+/**
+ * Uploads of 9.9 MB and logins of 1 MB whose bodies stop one byte short, all at once,
+ * over the network on a plain stand-in with its own time limits (a tenth and a 5 s limit
+ * in the quick round): memory while they stall, and after the stand-in has cut them off.
+ */
+async function measureStalled(scale: number, quick: boolean): Promise<FloodRow[]> {
+  const sim = await startSim({ port: 0, uploadPort: 0, ...(quick ? { requestTimeoutMs: 5000 } : {}) });
+  const mode = 'plain, network';
+  try {
+    const startMb = await settledMb();
+    const rows = [floodRow(sim, mode, 'start', 0, startMb)];
+    const uploads = Math.round(60 * scale);
+    const logins = Math.round(600 * scale);
+    let written = 0;
+    const closed = stalledBodies(sim, uploads, logins, () => void written++);
+    let answered = 0;
+    const statuses = new Map<string, number>();
+    for (const c of closed) void c.then((line) => {
+      answered++;
+      statuses.set(line || 'closed', (statuses.get(line || 'closed') ?? 0) + 1);
+    });
+    // Every body handed over or its connection closed by the stand-in (503 before it is read).
+    while (written + answered < closed.length) await new Promise((resolve) => setTimeout(resolve, 50));
+    const label = `${uploads} uploads of 9.9 MB and ${logins} logins of 1 MB, each one byte short`;
+    rows.push(floodRow(sim, mode, `${label}: while they stall`, closed.length, startMb));
+    await Promise.all(closed);
+    const seen = [...statuses].map(([line, n]) => `${n} × ${line.replace('HTTP/1.1 ', '')}`).join(', ');
+    rows.push(floodRow(sim, mode, `${label}: cut off (${seen})`, closed.length, startMb));
     return rows;
   } finally {
     await sim.close();
@@ -220,7 +352,10 @@ export async function measureStandInMemory(quick = quickRound()): Promise<StandI
   } finally {
     await sim.close();
   }
-  return { phases, floods: [...(await measureFloods(scale, false)), ...(await measureFloods(scale, true))] };
+  return {
+    phases,
+    floods: [...(await measureStalled(scale, quick)), ...(await measureFloods(scale, false)), ...(await measureFloods(scale, true))],
+  };
 }
 
 export function standInMemoryReport({ phases, floods }: StandInMemory): string {
@@ -230,11 +365,11 @@ export function standInMemoryReport({ phases, floods }: StandInMemory): string {
     phases.map((r) => [r.phase, r.requests, r.heapMb.toFixed(1), r.buffersMb.toFixed(1), r.rssMb.toFixed(1), r.logEntries, r.logChars, r.pictures, r.pictureMb.toFixed(1)]),
   );
   const flooded = table(
-    `Stand-in memory under floods without a token (one stand-in per mode, heap after a full collection; bound ${FLOOD_BOUND_MB} MB above the start)`,
-    ['mode', 'flood', 'requests', 'heap MB', 'above start MB', 'within bound', 'log chars', 'read marks', 'system read marks', 'tokens', 'logouts', 'feedback'],
+    `Stand-in memory under floods without a token (one stand-in per mode, heap and buffers after a full collection; bound ${FLOOD_BOUND_MB} MB above the start)`,
+    ['mode', 'flood', 'requests', 'heap MB', 'buffers MB', 'above start MB', 'within bound', 'log chars', 'read marks', 'system read marks', 'tokens', 'logouts', 'feedback', 'push streams', 'registrations'],
     floods.map((r) => [
-      r.mode, r.flood, r.requests, r.heapMb.toFixed(1), r.aboveStartMb.toFixed(1), r.aboveStartMb <= FLOOD_BOUND_MB ? 'yes' : 'NO',
-      r.logChars, r.readMarks, r.systemReadMarks, r.tokens, r.logouts, r.feedback,
+      r.mode, r.flood, r.requests, r.heapMb.toFixed(1), r.buffersMb.toFixed(1), r.aboveStartMb.toFixed(1), r.aboveStartMb <= FLOOD_BOUND_MB ? 'yes' : 'NO',
+      r.logChars, r.readMarks, r.systemReadMarks, r.tokens, r.logouts, r.feedback, r.streams, r.registrations,
     ]),
   );
   return `${load}

@@ -12,12 +12,13 @@ import type { NoticeGroup } from './state';
 
 export interface LogEntry {
   method: string;
-  /** The path as sent, without the query string. */
+  /** The path as sent, without the query string, cut at `LOG_PATH_CHARS`. */
   path: string;
-  /** The raw query string, without "?", with password values masked. */
+  /** The raw query string, without "?", with password values masked, cut at `LOG_BODY_CHARS`. */
   query: string;
   /** The body as UTF-8 text, with password values masked, cut at `LOG_BODY_CHARS`. */
   body: string;
+  /** The Content-Type header as sent, cut at `LOG_TYPE_CHARS`. */
   contentType: string;
   /** ISO time of arrival. */
   time: string;
@@ -26,12 +27,16 @@ export interface LogEntry {
 /** Entries the request log keeps; older ones go first. */
 export const LOG_ENTRIES = 5000;
 /**
- * Characters of queries and bodies the request log keeps in all (at most 48 MB of text
- * however the characters are stored); older entries go first.
+ * Characters the request log keeps in all, every field of every entry counted (at most
+ * 48 MB of text however the characters are stored); older entries go first.
  */
 export const LOG_CHARS = 24_000_000;
-/** Characters of a body the log keeps; a longer body ends in `CUT_MARK`. */
+/** Characters of a body or a query the log keeps; a longer one ends in `CUT_MARK`. */
 export const LOG_BODY_CHARS = 4096;
+/** Characters of a path the log keeps; a longer one ends in `CUT_MARK`. */
+export const LOG_PATH_CHARS = 2048;
+/** Characters of a method or a content type the log keeps; a longer one ends in `CUT_MARK`. */
+export const LOG_TYPE_CHARS = 256;
 export const CUT_MARK = '…(cut)';
 /** What a password value reads as in the log. */
 export const MASK = '***';
@@ -91,10 +96,15 @@ function own(text: string): string {
   return Buffer.from(text, 'utf8').toString('utf8');
 }
 
-/** The first `LOG_BODY_CHARS` characters as a string of its own. */
-function cut(text: string): string {
-  if (text.length <= LOG_BODY_CHARS) return own(text);
-  return own(text.slice(0, LOG_BODY_CHARS) + CUT_MARK);
+/** The first `limit` characters as a string of its own, followed by `CUT_MARK` when there were more. */
+function cut(text: string, limit = LOG_BODY_CHARS): string {
+  if (text.length <= limit) return own(text);
+  return own(text.slice(0, limit) + CUT_MARK);
+}
+
+/** The characters a log entry keeps: all of its fields. */
+export function entryChars(entry: LogEntry): number {
+  return entry.method.length + entry.path.length + entry.query.length + entry.body.length + entry.contentType.length + entry.time.length;
 }
 
 /**
@@ -210,7 +220,7 @@ export function parseFault(value: unknown): Fault | Error {
 }
 
 export class Recorder {
-  private readonly log = new Newest<LogEntry>(LOG_ENTRIES, LOG_CHARS, (e) => e.body.length + e.query.length);
+  private readonly log = new Newest<LogEntry>(LOG_ENTRIES, LOG_CHARS, entryChars);
   private faults = new Map<string, Fault>();
 
   /** The logged requests, oldest first. */
@@ -218,7 +228,7 @@ export class Recorder {
     return this.log.list();
   }
 
-  /** How many entries the log holds, and how many characters of bodies and queries. */
+  /** How many entries the log holds, and how many characters in all of their fields. */
   footprint(): { entries: number; chars: number } {
     return { entries: this.log.size, chars: this.log.weight };
   }
@@ -260,11 +270,11 @@ export class Recorder {
       const path = rawPathOf(request.url);
       if (unlogged(request.method, request.routeOptions.url ?? path)) return;
       this.log.push({
-        method: request.method,
-        path: own(path),
+        method: cut(request.method, LOG_TYPE_CHARS),
+        path: cut(path, LOG_PATH_CHARS),
         query: cut(maskQuery(rawQueryOf(request.url))),
         body: cut(maskBody(bodyText(request))),
-        contentType: request.headers['content-type'] ?? '',
+        contentType: cut(request.headers['content-type'] ?? '', LOG_TYPE_CHARS),
         time: new Date().toISOString(),
       });
       const fault = this.takeFault(path);

@@ -101,8 +101,25 @@ export function refuseForeignHosts(app: FastifyInstance, bound: string, allowedH
   });
 }
 
+/** Time a request may take to arrive whole, headers and body, unless a server says otherwise. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Time a request's headers may take. */
+const HEADERS_TIMEOUT_MS = 10_000;
+/** Time a connection may stay silent both ways (the push streams write every 15 s). */
+export const CONNECTION_TIMEOUT_MS = 120_000;
+/** How often the server looks for requests past their time. */
+const TIMEOUT_CHECK_MS = 1000;
+
 export interface HttpOptions {
   bodyLimit?: number;
+  /** Time a request may take to arrive whole (default `REQUEST_TIMEOUT_MS`); a client that stalls gets 408 and is cut off. */
+  requestTimeoutMs?: number;
+  /**
+   * Bytes of request bodies this server receives at once, each counted at its
+   * Content-Length (at `bodyLimit` without one); a request whose body would go past it
+   * is refused with 503 before its body is read. Default 8 times `bodyLimit`.
+   */
+  bodiesInFlight?: number;
   /** Origins allowed besides the loopback and Capacitor ones, e.g. "http://192.168.1.20:8700". */
   allowedOrigins?: readonly string[];
   /** The address the server will listen on; default 127.0.0.1. */
@@ -136,12 +153,46 @@ export function routesOf(app: FastifyInstance): RouteEntry[] {
   );
 }
 
+/**
+ * Keeps the bytes of bodies being received within `budget`: a request with a body reserves
+ * its Content-Length (or `bodyLimit`) when it arrives and gives it back when its answer is
+ * done or its connection closes; one that does not fit is answered 503 at once.
+ */
+function capBodiesInFlight(app: FastifyInstance, bodyLimit: number, budget: number): void {
+  let reserved = 0;
+  app.addHook('onRequest', async (request, reply) => {
+    const length = request.headers['content-length'];
+    const declared = length === undefined ? NaN : Number(length);
+    const chunked = request.headers['transfer-encoding'] !== undefined;
+    if (!chunked && (length === undefined || declared === 0)) return undefined;
+    const size = Number.isSafeInteger(declared) && declared >= 0 && !chunked ? Math.min(declared, bodyLimit) : bodyLimit;
+    if (reserved + size > budget) {
+      return sendJson(reply.header('Connection', 'close').header('Retry-After', '5'), { error: 'too many request bodies at once; try again shortly' }, 503);
+    }
+    reserved += size;
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      reserved -= size;
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
+    return undefined;
+  });
+}
+
 export async function createHttp(options: HttpOptions = {}): Promise<FastifyInstance> {
   const allowed = options.allowedOrigins ?? [];
+  const bodyLimit = options.bodyLimit ?? 1024 * 1024;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
-    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    bodyLimit,
     forceCloseConnections: true,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    http: { headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     routerOptions: { querystringParser: () => ({}) },
   });
   const routes: RouteOptionsSeen[] = [];
@@ -153,6 +204,7 @@ export async function createHttp(options: HttpOptions = {}): Promise<FastifyInst
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   refuseForeignHosts(app, options.host ?? '127.0.0.1', options.allowedHosts);
+  capBodiesInFlight(app, bodyLimit, options.bodiesInFlight ?? 8 * bodyLimit);
   // A page of another site gets no answer at all, not only no CORS headers: its simple
   // requests (a form post, a plain-text body) would otherwise still act on the server.
   app.addHook('onRequest', async (request, reply) => {

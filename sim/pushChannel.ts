@@ -1,10 +1,15 @@
 /**
  * The push channel: the web build's stand-in for a push service. A browser registers
- * once and keeps its registration id; it listens on a server-sent events stream; a
- * sender posts a text and its `from` to a registration id, to the devices saved for an
- * account by /unsb/saveToken, or to everyone.
+ * and keeps its registration id and the key that came with it; it listens on a
+ * server-sent events stream of that id, which opens only with the id's key, so a stream
+ * gets only the pushes of registrations its page made. A sender posts a text and its
+ * `from` to a registration id, to the devices saved for an account by /unsb/saveToken,
+ * or to everyone. Registrations and streams are bounded: the newest `MAX_REGISTRATIONS`
+ * (one with an open stream is never let go), `STREAMS_PER_REGISTRATION` streams of one
+ * registration (a newer one ends the oldest), `STREAMS_PER_PEER` of one address and
+ * `MAX_STREAMS` in all (more are refused with 429).
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyJson, isLoopback, sendJson } from './http';
@@ -12,6 +17,14 @@ import { parseQuery, rawQueryOf } from './query';
 import type { SimState } from './state';
 
 export const KEEP_ALIVE_MS = 15_000;
+/** Registrations kept: the newest, apart from those with an open stream, which stay. */
+export const MAX_REGISTRATIONS = 10_000;
+/** Open streams of one registration: a page and its reconnection; a newer one ends the oldest. */
+export const STREAMS_PER_REGISTRATION = 2;
+/** Open streams of one peer address. */
+export const STREAMS_PER_PEER = 64;
+/** Open streams in all. */
+export const MAX_STREAMS = 1000;
 
 export interface PushEvent {
   text: string;
@@ -25,19 +38,80 @@ export interface PushRequest {
   from?: string;
 }
 
+/** A registration as the channel hands it out: the id a page reports, the key its streams open with. */
+export interface Registration {
+  registrationId: string;
+  key: string;
+}
+
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+/** Why a stream was not opened: its registration is unknown (or the key wrong), or too many are open. */
+export type Refusal = 'unknown' | 'busy';
 
-  /** An existing id (any id of the right form, so a browser keeps its id across restarts), or a new one. */
-  register(existing: string | undefined): string {
-    return existing !== undefined && REGISTRATION_ID.test(existing) ? existing : randomUUID();
+interface Held {
+  key: Buffer;
+  streams: Set<ServerResponse>;
+}
+
+function sameKey(held: Buffer, given: string): boolean {
+  const b = Buffer.from(given);
+  return held.length === b.length && timingSafeEqual(held, b);
+}
+
+export class PushHub {
+  /** Oldest first: a registration moves to the end when its page registers again. */
+  private readonly registrations = new Map<string, Held>();
+  private readonly perPeer = new Map<string, number>();
+  private streamCount = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  /**
+   * The registration `existing` again when `key` is its key; otherwise a new one (an id
+   * and a key the channel makes), so that nobody takes over an id by naming it.
+   */
+  register(existing: string | undefined, key: string | undefined): Registration {
+    const held = existing === undefined ? undefined : this.registrations.get(existing);
+    if (existing !== undefined && held && key !== undefined && sameKey(held.key, key)) {
+      this.registrations.delete(existing);
+      this.registrations.set(existing, held);
+      return { registrationId: existing, key };
+    }
+    const registrationId = randomUUID();
+    const fresh = randomBytes(24).toString('base64url');
+    this.registrations.set(registrationId, { key: Buffer.from(fresh), streams: new Set() });
+    for (const [id, { streams }] of this.registrations) {
+      if (this.registrations.size <= MAX_REGISTRATIONS) break;
+      if (streams.size === 0) this.registrations.delete(id);
+    }
+    return { registrationId, key: fresh };
   }
 
-  /** Turns `res` into the event stream of `registrationId` until the client goes. */
-  open(registrationId: string, res: ServerResponse, headers: Record<string, string>): void {
+  /** Whether the channel made this registration and keeps it. */
+  has(registrationId: string): boolean {
+    return this.registrations.has(registrationId);
+  }
+
+  /** Open streams in all. */
+  get streams(): number {
+    return this.streamCount;
+  }
+
+  /** Registrations kept. */
+  get registrationCount(): number {
+    return this.registrations.size;
+  }
+
+  /**
+   * Turns `res` into the event stream of `registrationId` until the client goes, when
+   * `key` is the registration's; otherwise leaves `res` alone and says why.
+   */
+  open(registrationId: string, key: string, peer: string, res: ServerResponse, headers: Record<string, string>): Refusal | null {
+    const held = this.registrations.get(registrationId);
+    if (!held || !sameKey(held.key, key)) return 'unknown';
+    const oldest = held.streams.size >= STREAMS_PER_REGISTRATION ? held.streams.values().next().value : undefined;
+    if (oldest === undefined && (this.streamCount >= MAX_STREAMS || (this.perPeer.get(peer) ?? 0) >= STREAMS_PER_PEER)) return 'busy';
+    oldest?.end();
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -45,41 +119,46 @@ export class PushHub {
       Connection: 'keep-alive',
     });
     res.write('retry: 3000\n: connected\n\n');
-    let set = this.streams.get(registrationId);
-    if (!set) {
-      set = new Set();
-      this.streams.set(registrationId, set);
-    }
-    set.add(res);
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    this.timers.add(timer);
-    res.on('close', () => {
-      clearInterval(timer);
-      this.timers.delete(timer);
-      set.delete(res);
-      if (set.size === 0 && this.streams.get(registrationId) === set) this.streams.delete(registrationId);
+    held.streams.add(res);
+    this.streamCount++;
+    this.perPeer.set(peer, (this.perPeer.get(peer) ?? 0) + 1);
+    this.timer ??= setInterval(() => this.deliverText(null, ': keep-alive\n\n'), KEEP_ALIVE_MS);
+    res.once('close', () => {
+      if (!held.streams.delete(res)) return;
+      this.streamCount--;
+      const left = (this.perPeer.get(peer) ?? 1) - 1;
+      if (left > 0) this.perPeer.set(peer, left);
+      else this.perPeer.delete(peer);
+      if (this.streamCount === 0) this.stopTimer();
     });
+    return null;
   }
 
   /** Writes the event to the streams of these ids (every stream when null); answers how many got it. */
   deliver(registrationIds: readonly string[] | null, event: PushEvent): number {
-    const data = `data: ${JSON.stringify(event)}\n\n`;
-    const targets = registrationIds === null ? [...this.streams.values()] : registrationIds.map((id) => this.streams.get(id));
+    return this.deliverText(registrationIds, `data: ${JSON.stringify(event)}\n\n`);
+  }
+
+  private deliverText(registrationIds: readonly string[] | null, text: string): number {
+    const targets = registrationIds === null ? [...this.registrations.values()] : registrationIds.map((id) => this.registrations.get(id));
     let delivered = 0;
-    for (const set of targets) {
-      for (const res of set ?? []) {
-        res.write(data);
+    for (const held of targets) {
+      for (const res of held?.streams ?? []) {
+        res.write(text);
         delivered++;
       }
     }
     return delivered;
   }
 
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
   closeAll(): void {
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers.clear();
-    for (const set of this.streams.values()) for (const res of set) res.end();
-    this.streams.clear();
+    this.stopTimer();
+    for (const { streams } of this.registrations.values()) for (const res of [...streams]) res.end();
   }
 }
 
@@ -144,20 +223,22 @@ export function registerPush(app: FastifyInstance, hub: PushHub, state: SimState
     } catch {
       return sendJson(reply, { error: 'bad query encoding' }, 400);
     }
-    return sendJson(reply, { registrationId: hub.register(query.get('registrationId')) });
+    return sendJson(reply, hub.register(query.get('registrationId'), query.get('key')));
   });
 
   app.get('/push/events', async (request, reply) => {
-    let id: string | undefined;
+    let query: Map<string, string>;
     try {
-      id = parseQuery(rawQueryOf(request.url)).get('registrationId');
+      query = parseQuery(rawQueryOf(request.url));
     } catch {
       return sendJson(reply, { error: 'bad query encoding' }, 400);
     }
+    const id = query.get('registrationId');
     if (id === undefined || !REGISTRATION_ID.test(id)) return sendJson(reply, { error: 'registrationId missing or malformed' }, 400);
-    const headers = headerTexts(reply);
+    const refusal = hub.open(id, query.get('key') ?? '', request.socket.remoteAddress ?? '', reply.raw, headerTexts(reply));
+    if (refusal === 'unknown') return sendJson(reply, { error: 'no such registration with this key: register again' }, 404);
+    if (refusal === 'busy') return sendJson(reply.header('Retry-After', '5'), { error: 'too many push streams open' }, 429);
     reply.hijack();
-    hub.open(id, reply.raw, headers);
     return reply;
   });
 

@@ -4,7 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { guardPrivileged, newToken, Recorder, registerControl } from './control';
-import { removeTokenFile, saveTokenFile } from './tokenFile';
+import { CliError } from './cli';
+import { removeTokenFile, saveTokenFile, UnsafeTokenPlace } from './tokenFile';
 import { loadFixtures } from './fixtures';
 import { createHttp, publicOrigin, urlOf } from './http';
 import { registerPersonal } from './personal';
@@ -19,6 +20,10 @@ import { registerUpload } from './upload';
 export const DEFAULT_SCHOOL_PORT = 8720;
 export const DEFAULT_UPLOAD_PORT = 8721;
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+/** Bytes of pictures the upload server receives at once: three of the largest, or many phone pictures. */
+export const UPLOAD_BODIES_IN_FLIGHT = 32 * 1024 * 1024;
+/** Time an upload may take to arrive whole: 10 MB at 170 KB/s. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export interface SimOptions {
   /** Default 127.0.0.1; "0.0.0.0" to let phones on the network in. */
@@ -39,6 +44,11 @@ export interface SimOptions {
    * naming any other host in its Host header is refused.
    */
   allowedHosts?: readonly string[];
+  /**
+   * Time a request may take to arrive whole, on both servers; by default 30 s on the
+   * school server and `UPLOAD_TIMEOUT_MS` on the upload server.
+   */
+  requestTimeoutMs?: number;
 }
 
 export interface Sim {
@@ -56,6 +66,8 @@ export interface Sim {
   servers: { school: FastifyInstance; upload: FastifyInstance };
   /** Entries and characters the request log holds now (nothing without test mode). */
   logFootprint(): { entries: number; chars: number };
+  /** Registrations the push channel keeps and its open streams. */
+  pushFootprint(): { registrations: number; streams: number };
   close(): Promise<void>;
 }
 
@@ -66,13 +78,20 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const updates = new UpdateState();
   const recorder = new Recorder();
   const hub = new PushHub();
+  state.registered = (token) => hub.has(token);
   const bound = { school: '', upload: '' };
 
   const controlToken = newToken();
   const allowedOrigins = opts.allowedOrigins ?? [];
   const served = { host, allowedHosts: opts.allowedHosts ?? [] };
-  const school = await createHttp({ allowedOrigins, ...served });
-  const upload = await createHttp({ bodyLimit: UPLOAD_BODY_LIMIT, allowedOrigins, ...served });
+  const school = await createHttp({ allowedOrigins, ...served, ...(opts.requestTimeoutMs ? { requestTimeoutMs: opts.requestTimeoutMs } : {}) });
+  const upload = await createHttp({
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    bodiesInFlight: UPLOAD_BODIES_IN_FLIGHT,
+    requestTimeoutMs: opts.requestTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+    allowedOrigins,
+    ...served,
+  });
   // Before any route is added: the guard goes onto each control route as it is added.
   guardPrivileged(school, controlToken);
   // The request log and the faults exist in test mode only.
@@ -118,7 +137,13 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   }
   bound.school = urlOf(school);
   bound.upload = urlOf(upload);
-  saveTokenFile(bound.school, controlToken);
+  try {
+    saveTokenFile(bound.school, controlToken);
+  } catch (error) {
+    await Promise.all(started.map((app) => app.close()));
+    // Said in one line by the commands: it is the person's to mend.
+    throw error instanceof UnsafeTokenPlace ? new CliError(error.message) : error;
+  }
 
   return {
     schoolUrl: bound.school,
@@ -128,6 +153,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     controlToken,
     servers: { school, upload },
     logFootprint: () => recorder.footprint(),
+    pushFootprint: () => ({ registrations: hub.registrationCount, streams: hub.streams }),
     close: async () => {
       removeTokenFile(bound.school);
       await Promise.all([school.close(), upload.close()]);

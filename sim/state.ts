@@ -77,6 +77,12 @@ export class SimState {
   readonly school: Fixtures['school'];
   /** The personal centre: estimates, points, feedback with replies, password and picture changes. */
   personal!: PersonalState;
+  /**
+   * Whether a registration id is one the push channel made and keeps (its streams open only
+   * for the page that made it): such a device stays saved for its account however many
+   * other ids are saved after it.
+   */
+  registered: (token: string) => boolean = () => false;
 
   constructor(
     private readonly fixtures: Fixtures,
@@ -225,7 +231,10 @@ export class SimState {
 
   /**
    * Keeps a registration id of up to `TOKEN_LIMIT` characters for a known account, as its
-   * newest; an account keeps its `TOKENS_PER_ACCOUNT` newest. False: refused, nothing kept.
+   * newest; an account keeps the push channel's registrations saved for it (each device is
+   * saved for one account, the one it named last) and the `TOKENS_PER_ACCOUNT` newest of
+   * its other ids, so that ids anyone may send never push a listening device out.
+   * False: refused, nothing kept.
    */
   saveToken(userid: string, token: string): boolean {
     const account = this.account(userid);
@@ -235,8 +244,8 @@ export class SimState {
     const owner = String(account.userid);
     this.tokens.delete(token);
     this.tokens.set(token, owner);
-    const own = this.tokensOf(owner);
-    for (const old of own.slice(0, Math.max(0, own.length - TOKENS_PER_ACCOUNT))) this.tokens.delete(old);
+    const loose = this.tokensOf(owner).filter((t) => !this.registered(t));
+    for (const old of loose.slice(0, Math.max(0, loose.length - TOKENS_PER_ACCOUNT))) this.tokens.delete(old);
     return true;
   }
 

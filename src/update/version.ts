@@ -103,8 +103,13 @@ export const PACKAGE_NAME_LIMIT = 100;
  */
 const PACKAGE_NAME = /^[A-Za-z0-9_+(][A-Za-z0-9_+().-]*\.apk$/i;
 
-/** Device names that Windows reserves whatever the extension: a package saved under one cannot be opened there. */
-const RESERVED_STEM = /^(?:CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
+/**
+ * Device names that Windows reserves whatever the extension and the case: a package saved
+ * under one cannot be opened there. COM and LPT take every digit, 0 included (current
+ * Windows reserves COM0 and LPT0 too); their superscript forms (COM¹ …) and the names with
+ * "$" (CONIN$, CONOUT$, CLOCK$) cannot pass the name's ASCII character set anyway.
+ */
+const RESERVED_STEM = /^(?:CON|PRN|AUX|NUL|COM[0-9]|LPT[0-9])$/i;
 
 /**
  * The package's file name when it is one plain file name in the download folder: safe

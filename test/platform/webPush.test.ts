@@ -10,6 +10,7 @@ import {
   OPENED_MESSAGE,
   PERMISSION_REFUSED_KEY,
   PUSH_ID_KEY,
+  PUSH_KEY_KEY,
   STREAM_RETRY_MS,
   WebPush,
 } from '../../src/platform/web/push';
@@ -94,8 +95,8 @@ let storage: FakeStorage;
 let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
 let workers: FakeWorkers;
 
-function registrationAnswer(id: string): Response {
-  return new Response(JSON.stringify({ registrationId: id }), { status: 200 });
+function registrationAnswer(id: string, key?: string): Response {
+  return new Response(JSON.stringify({ registrationId: id, ...(key === undefined ? {} : { key }) }), { status: 200 });
 }
 
 function createPush(): WebPush {
@@ -168,6 +169,20 @@ describe('registration', () => {
     fetchMock.mockResolvedValueOnce(registrationAnswer('r-1'));
     expect(await Promise.all([ask(push), ask(push)])).toEqual(['r-1', 'r-1']);
     expect(fetchMock).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the registration's key, opens its stream with it and names it when registering again", async () => {
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r-1', 'k+1/='));
+    await ask(createPush());
+    expect(storage.getItem(PUSH_KEY_KEY)).toBe('k+1/=');
+    expect(FakeEventSource.opened.map((stream) => stream.url)).toEqual([`${PUSH_URL}/events?registrationId=r-1&key=k%2B1%2F%3D`]);
+
+    // The next start of the page, and a channel that made it a new registration (it had forgotten the old one).
+    fetchMock.mockResolvedValueOnce(registrationAnswer('r-2', 'k-2'));
+    expect(await ask(createPush())).toBe('r-2');
+    expect(fetchMock.mock.calls[1]?.[0]).toBe(`${PUSH_URL}/register?registrationId=r-1&key=k%2B1%2F%3D`);
+    expect([storage.getItem(PUSH_ID_KEY), storage.getItem(PUSH_KEY_KEY)]).toEqual(['r-2', 'k-2']);
+    expect(FakeEventSource.opened.at(-1)?.url).toBe(`${PUSH_URL}/events?registrationId=r-2&key=k-2`);
   });
 
   it('registers again under the id it was given before', async () => {

@@ -71,6 +71,19 @@ describe('what the state keeps from clients', () => {
     state.saveToken('1001', 'device-45');
     expect(state.tokensOf('1001').at(-1)).toBe('device-45');
   });
+
+  it("keeps the push channel's registrations saved for an account however many other ids follow, and moves one to the account it names last", () => {
+    const state = new SimState(fixtures);
+    state.registered = (token) => token.startsWith('channel-');
+    state.saveToken('1001', 'channel-victim');
+    for (let n = 0; n < 50; n++) state.saveToken('1001', `device-${n}`);
+    for (let n = 0; n < 3; n++) state.saveToken('1001', `channel-${n}`);
+    expect(state.tokensOf('1001').filter((t) => t.startsWith('channel-'))).toEqual(['channel-victim', 'channel-0', 'channel-1', 'channel-2']);
+    expect(state.tokensOf('1001').filter((t) => t.startsWith('device-'))).toHaveLength(TOKENS_PER_ACCOUNT);
+    state.saveToken('1002', 'channel-0');
+    expect(state.tokensOf('1001')).not.toContain('channel-0');
+    expect(state.tokensOf('1002')).toEqual(['channel-0']);
+  });
 });
 
 describe('the answers to marks and tokens', () => {

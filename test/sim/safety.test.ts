@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildUrl } from '../../src/server/core';
 import { endpoints } from '../../src/server/endpoints';
-import { CUT_MARK, LOG_BODY_CHARS, LOG_CHARS, LOG_ENTRIES, MASK, TOKEN_HEADER } from '../../sim/control';
+import { CUT_MARK, LOG_BODY_CHARS, LOG_CHARS, LOG_ENTRIES, LOG_PATH_CHARS, LOG_TYPE_CHARS, MASK, TOKEN_HEADER, type LogEntry } from '../../sim/control';
 import { type Sim, startSim } from '../../sim/server';
 import { NOT_A_PICTURE, UPLOAD_MAX_BYTES, UPLOAD_MAX_COUNT } from '../../sim/upload';
 import { call, control, log, reset } from './helpers';
@@ -196,7 +196,8 @@ describe('memory', () => {
     }
     const footprint = sim.logFootprint();
     expect(footprint.entries).toBe(LOG_ENTRIES);
-    expect(footprint.chars).toBeLessThanOrEqual(LOG_ENTRIES * (LOG_BODY_CHARS + CUT_MARK.length + url.length));
+    const longestType = LOG_TYPE_CHARS + CUT_MARK.length;
+    expect(footprint.chars).toBeLessThanOrEqual(LOG_ENTRIES * (LOG_BODY_CHARS + CUT_MARK.length + url.length + 'POST'.length + longestType + new Date().toISOString().length));
     const stored = [...sim.state.uploads.values()];
     expect(stored.length).toBeLessThanOrEqual(UPLOAD_MAX_COUNT);
     expect(stored.reduce((sum, p) => sum + p.data.length, 0)).toBeLessThanOrEqual(UPLOAD_MAX_BYTES);
@@ -207,14 +208,44 @@ describe('memory', () => {
   });
 
   it('keeps the newest entries within its characters when every query and body is long', { timeout: 120_000 }, async () => {
-    const entry = 2 * (LOG_BODY_CHARS + CUT_MARK.length);
+    const entry = 2 * (LOG_BODY_CHARS + CUT_MARK.length) + 'POST/nowheretext/plain'.length + new Date().toISOString().length;
     const send = (n: number) =>
       sim.servers.school.inject({ method: 'POST', url: `/nowhere?n=${n}&q=${'q'.repeat(8000)}`, payload: '体'.repeat(8000), headers: { 'content-type': 'text/plain' } });
     const count = Math.ceil((1.5 * LOG_CHARS) / entry);
-    for (let n = 0; n < count; n += 500) await Promise.all(Array.from({ length: Math.min(500, count - n) }, (_, k) => send(n + k)));
+    // 200 bodies of 24 KB at once: within the bytes of bodies the school server receives at once.
+    for (let n = 0; n < count; n += 200) await Promise.all(Array.from({ length: Math.min(200, count - n) }, (_, k) => send(n + k)));
     const footprint = sim.logFootprint();
     expect(footprint.chars).toBeLessThanOrEqual(LOG_CHARS);
     expect(footprint.entries).toBe(Math.floor(LOG_CHARS / entry));
     expect((await log(sim)).at(-1)?.query).toMatch(new RegExp(`^n=${count - 1}&`));
+  });
+  /** Every character an entry holds, counted here field by field. */
+  const held = (entries: LogEntry[]): number => entries.reduce((sum, e) => sum + Object.values(e).reduce((n: number, v: string) => n + v.length, 0), 0);
+  const longType = `text/plain; x=${'c'.repeat(15_800)}`;
+  it.each<[string, (n: number) => { url: string; payload?: string; headers?: Record<string, string> }]>([
+    ['16,000-character paths', (n) => ({ url: `/${n}${'p'.repeat(16_000)}` })],
+    ['15,800-character content types', (n) => ({ url: `/nowhere?n=${n}`, payload: 'x', headers: { 'content-type': longType } })],
+    ['long paths, queries, bodies and content types at once', (n) => ({ url: `/${n}${'p'.repeat(16_000)}?q=${'q'.repeat(16_000)}`, payload: '体'.repeat(16_000), headers: { 'content-type': longType } })],
+  ])('counts every field an entry keeps and cuts each at its length: %s', { timeout: 120_000 }, async (_case, make) => {
+    await control(sim, 'DELETE', 'log');
+    const count = 3000;
+    // 100 at once: bodies of 48 KB within the bytes of bodies the school server receives at once.
+    for (let n = 0; n < count; n += 100) {
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, k) => sim.servers.school.inject({ method: 'POST', ...make(n + k) })));
+      expect(answers.every((answer) => answer.statusCode === 404)).toBe(true);
+    }
+    const entries = await log(sim);
+    const footprint = sim.logFootprint();
+    expect(footprint.entries).toBe(entries.length);
+    expect(footprint.chars).toBe(held(entries));
+    expect(footprint.chars).toBeLessThanOrEqual(LOG_CHARS);
+    for (const e of entries) {
+      expect(e.path.length).toBeLessThanOrEqual(LOG_PATH_CHARS + CUT_MARK.length);
+      expect(e.contentType.length).toBeLessThanOrEqual(LOG_TYPE_CHARS + CUT_MARK.length);
+      expect(e.query.length + e.body.length).toBeLessThanOrEqual(2 * (LOG_BODY_CHARS + CUT_MARK.length));
+    }
+    // The newest entry is one of the last 100 requests.
+    const newest = Number(/^\/(\d+)/.exec(entries.at(-1)?.path ?? '')?.[1] ?? /^n=(\d+)/.exec(entries.at(-1)?.query ?? '')?.[1]);
+    expect(newest).toBeGreaterThanOrEqual(count - 100);
   });
 });

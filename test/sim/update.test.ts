@@ -49,6 +49,9 @@ describe('/version.jsp', () => {
     ['升级包.apk'],
     ['CON.apk'],
     ['com1.apk'],
+    ['COM0.apk'],
+    ['lpt0.APK'],
+    ['Lpt0.x.apk'],
     [`${'z'.repeat(97)}.apk`],
   ])('refuses to publish the package name %j, which the app would refuse, and keeps what was published', async (apkName) => {
     const answer = await publish({ appVersion: '9.9', apkName });

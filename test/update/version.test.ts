@@ -187,7 +187,22 @@ describe('the package guards', () => {
     ['LPT1.apk', null],
     ['lpt9.apk', null],
     ['CON.x.apk', null],
-    ['COM0.apk', 'COM0.apk'],
+    ['COM0.apk', null],
+    ['com0.APK', null],
+    ['LPT0.apk', null],
+    ['lPt0.apk', null],
+    ['COM0.tar.apk', null],
+    ['COM5.apk', null],
+    ['Lpt7.apk', null],
+    ['COM\u00B9.apk', null],
+    ['COM\u00B2.apk', null],
+    ['LPT\u00B3.apk', null],
+    ['CONIN$.apk', null],
+    ['CLOCK$.apk', null],
+    ['COM10.apk', 'COM10.apk'],
+    ['LPT.apk', 'LPT.apk'],
+    ['COM.apk', 'COM.apk'],
+    ['NUL0.apk', 'NUL0.apk'],
     ['CONSOLE.apk', 'CONSOLE.apk'],
     ['xCON.apk', 'xCON.apk'],
     ['', null],
@@ -226,6 +241,16 @@ describe('the package guards', () => {
     expect(packageFileName(name)).toBe(file);
   });
 
+  /** Every device name Windows reserves, in three cases, alone and before a further extension. */
+  const RESERVED = ['CON', 'PRN', 'AUX', 'NUL', ...[...'0123456789\u00B9\u00B2\u00B3'].flatMap((d) => [`COM${d}`, `LPT${d}`])];
+  it.each(
+    RESERVED.flatMap((stem) =>
+      [stem, stem.toLowerCase(), [...stem].map((c, i) => (i % 2 ? c.toLowerCase() : c)).join('')].flatMap((spelt) => [`${spelt}.apk`, `${spelt}.APK`, `${spelt}.x.apk`, `${spelt}.tar.gz.apk`]),
+    ),
+  )('refuses the reserved device name %j', (name) => {
+    expect(packageFileName(name)).toBeNull();
+  });
+
   it('takes only plain, bounded .apk names of safe characters, whatever the server sends', () => {
     const unit = fc.constantFrom('a', 'Z', '9', '新', '.', '-', '_', ' ', '/', '\\', '%', ':', '\u202E', '\u200B', '\u0000', '\n', '~', '(');
     const name = fc.oneof(fc.string({ unit, maxLength: 12 }).map((stem) => `${stem}.apk`), fc.string({ unit, maxLength: 16 }), fc.string({ maxLength: 200 }));
@@ -238,7 +263,7 @@ describe('the package guards', () => {
         expect(file.toLowerCase().endsWith('.apk')).toBe(true);
         expect(file).toMatch(/^[A-Za-z0-9_+(][A-Za-z0-9_+().-]*\.apk$/i);
         expect(file).not.toMatch(/\.\./);
-        expect(file).not.toMatch(/^(CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])\./i);
+        expect(file).not.toMatch(/^(CON|PRN|AUX|NUL|COM[0-9]|LPT[0-9])\./i);
       }),
     );
     // Any character outside ASCII, anywhere in an otherwise good name, is refused.
@@ -248,7 +273,7 @@ describe('the package guards', () => {
       }),
     );
     fc.assert(
-      fc.property(fc.stringMatching(/^[a-z0-9][a-z0-9_-]{0,40}$/).filter((stem) => !/^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/.test(stem)), (stem) => {
+      fc.property(fc.stringMatching(/^[a-z0-9][a-z0-9_-]{0,40}$/).filter((stem) => !/^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/.test(stem)), (stem) => {
         expect(packageFileName(`${stem}.apk`)).toBe(`${stem}.apk`);
       }),
     );

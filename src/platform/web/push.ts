@@ -1,7 +1,8 @@
 /**
  * Push on the web: the stand-in's push channel. The page registers with
- * `POST <push url>/register` (sending the id it was given before, if any) and then listens
- * to `GET <push url>/events?registrationId=<id>`, a server-sent event stream of
+ * `POST <push url>/register` (sending the id and key it was given before, if any), keeps
+ * the id and its key, and then listens to `GET <push url>/events?registrationId=<id>&key=<key>`
+ * (the key is what lets this page, and only it, open the id's stream), a server-sent event stream of
  * `{text, extras}` messages. While the page shows, a message goes to the received
  * handlers; while it is hidden it becomes a system notification, shown through the
  * content-update worker (`showNotification`: phones' browsers allow no other way). A tap
@@ -16,6 +17,8 @@ import { HandlerList } from '../events';
 import type { KeyValueStorage, Push, PushMessage } from '../types';
 
 export const PUSH_ID_KEY = 'zlv_push_id';
+/** The key that came with the registration id: the channel opens the id's stream only with it. */
+export const PUSH_KEY_KEY = 'zlv_push_key';
 /** Set once the user refused (or dismissed) the notification permission: never asked again. */
 export const PERMISSION_REFUSED_KEY = 'zlv_notification_refused';
 export const NOTIFICATION_TITLE = 'Zelvo';
@@ -43,6 +46,7 @@ export interface WebPushDeps {
 
 export class WebPush implements Push {
   private id = '';
+  private key = '';
   private registering: Promise<string> | null = null;
   private source: EventSource | null = null;
   private reopenTimer: number | null = null;
@@ -122,7 +126,6 @@ export class WebPush implements Push {
     if (!this.registering) {
       const registering = this.requestId().then(
         (id) => {
-          this.id = id;
           this.listen();
           return id;
         },
@@ -136,24 +139,33 @@ export class WebPush implements Push {
     return this.registering;
   }
 
+  /** Registers (again), and keeps the id and its key here and in storage. */
   private async requestId(): Promise<string> {
-    const stored = this.deps.storage.getItem(PUSH_ID_KEY);
-    const query = stored ? `?registrationId=${encodeURIComponent(stored)}` : '';
-    const response = await this.deps.fetch(`${this.deps.pushUrl}/register${query}`, { method: 'POST' });
+    const { storage } = this.deps;
+    const response = await this.deps.fetch(`${this.deps.pushUrl}/register${this.query(storage.getItem(PUSH_ID_KEY), storage.getItem(PUSH_KEY_KEY))}`, { method: 'POST' });
     if (!response.ok) throw new Error(`push registration answered ${response.status}`);
     const body: unknown = await response.json();
     const id = isRecord(body) && typeof body.registrationId === 'string' ? body.registrationId : '';
     if (id === '') throw new Error('push registration answered no id');
-    this.deps.storage.setItem(PUSH_ID_KEY, id);
+    const key = isRecord(body) && typeof body.key === 'string' ? body.key : '';
+    storage.setItem(PUSH_ID_KEY, id);
+    if (key === '') storage.removeItem(PUSH_KEY_KEY);
+    else storage.setItem(PUSH_KEY_KEY, key);
+    this.id = id;
+    this.key = key;
     return id;
+  }
+
+  /** `?registrationId=…&key=…` of what there is; empty text without an id. */
+  private query(id: string | null, key: string | null): string {
+    if (!id) return '';
+    return `?registrationId=${encodeURIComponent(id)}${key ? `&key=${encodeURIComponent(key)}` : ''}`;
   }
 
   private listen(): void {
     const EventSourceClass = this.deps.EventSource;
     if (this.closed || this.source || !EventSourceClass) return;
-    const source = new EventSourceClass(
-      `${this.deps.pushUrl}/events?registrationId=${encodeURIComponent(this.id)}`,
-    );
+    const source = new EventSourceClass(`${this.deps.pushUrl}/events${this.query(this.id, this.key)}`);
     source.onmessage = (event: MessageEvent) => this.deliver(event.data);
     // The stream reconnects by itself after a dropped connection; only a refused one
     // (the channel forgot this page, or is restarting) ends in CLOSED and needs a new registration.
@@ -170,10 +182,7 @@ export class WebPush implements Push {
       this.reopenTimer = null;
       if (this.closed) return;
       this.requestId().then(
-        (id) => {
-          this.id = id;
-          this.listen();
-        },
+        () => this.listen(),
         () => this.reopenLater(),
       );
     }, STREAM_RETRY_MS);

@@ -405,7 +405,8 @@ describe('read marks of a very big category', () => {
 });
 
 describe('a notice of megabytes', () => {
-  test.each([1_000_000, 10_000_000])(
+  // About 1.3 bytes a character: answers of about 1 and 10 MB.
+  test.each([800_000, 8_000_000])(
     'a newest announcement of %i characters: the home shows its preview from a bounded start of it and answers taps',
     async (chars) => {
       const { page } = journey;

@@ -332,9 +332,9 @@ export const MAX_SEEDED_GROUPS = 20_000;
 /** Most characters the newest seeded announcement's content may run to. */
 export const MAX_SEEDED_CONTENT_CHARS = 16_000_000;
 
-/** Formatted text of `chars` characters: paragraphs of a bold word and a sentence. */
+/** Formatted text of `chars` characters, mostly markup: styled paragraphs of a bold word and a sentence. */
 function heavyContent(chars: number): string {
-  const paragraph = '<p><b>考试安排</b>：请同学们按时到校，带好准考证。</p>';
+  const paragraph = '<p style="margin: 0 0 8px; color: #333333; font-size: 14px; line-height: 1.6"><b>考试安排</b>：请同学们按时到校。</p>';
   return paragraph.repeat(Math.ceil(chars / paragraph.length)).slice(0, chars);
 }
 

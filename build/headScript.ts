@@ -5,8 +5,7 @@
  * platform's look (src/app/mode.ts), never a second copy written by hand.
  */
 import { COARSE_POINTER_QUERY, platformMode } from '../src/app/mode.ts';
-import { hasUserId, readRecord } from '../src/app/storedRecord.ts';
-import { USER_FIELDS } from '../src/app/user.ts';
+import { hasUserId, readRecord, RECORD_FIELDS } from '../src/app/storedRecord.ts';
 
 /** A function of the app as an expression of the script; it names nothing outside itself. */
 const inline = (fn: (...args: never[]) => unknown): string => `(${fn.toString()})`;
@@ -15,7 +14,7 @@ const inline = (fn: (...args: never[]) => unknown): string => `(${fn.toString()}
 export function recordStoredExpression(recordKey: string): string {
   return `(function () {
     try {
-      var record = ${inline(readRecord)}(localStorage.getItem(${JSON.stringify(recordKey)}), ${JSON.stringify(USER_FIELDS)});
+      var record = ${inline(readRecord)}(localStorage.getItem(${JSON.stringify(recordKey)}), ${JSON.stringify(RECORD_FIELDS)});
       return record !== null && ${inline(hasUserId)}(record);
     } catch (e) {
       return false;

@@ -4,8 +4,14 @@
  * scripts, which run before any of the app's code, carry the same functions as source
  * (build/headScript.ts). So each function here names nothing outside itself but its
  * parameters and the language's own globals, keeps to what every browser the build
- * targets runs, and declares no inner functions.
+ * targets runs, and declares no inner functions; the module imports nothing.
  */
+
+/** The record's fields, in the order in which they are stored (`UserRecord`, app/user.ts). */
+export const RECORD_FIELDS = [
+  'userid', 'username', 'schoolId', 'schoolName', 'userName', 'tel', 'roleid',
+  'rolename', 'stuNum', 'classid', 'headPath', 'banzhuren', 'banzhurentel',
+] as const;
 
 /**
  * The record that `stored` holds as JSON text (what storage gives), or is (a record being

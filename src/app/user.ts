@@ -5,7 +5,7 @@
  * credential store (see `Credentials`).
  */
 import type { KeyValueStorage, Credentials } from '../platform/types';
-import { hasUserId, readRecord } from './storedRecord';
+import { hasUserId, readRecord, RECORD_FIELDS } from './storedRecord';
 
 export const USER_KEY = 'zlv_user';
 
@@ -28,10 +28,7 @@ export interface UserRecord {
   banzhurentel?: string | null;
 }
 
-export const USER_FIELDS = [
-  'userid', 'username', 'schoolId', 'schoolName', 'userName', 'tel', 'roleid',
-  'rolename', 'stuNum', 'classid', 'headPath', 'banzhuren', 'banzhurentel',
-] as const satisfies readonly (keyof UserRecord)[];
+export const USER_FIELDS = RECORD_FIELDS satisfies readonly (keyof UserRecord)[];
 
 /** A record with its fields in stored order; unknown fields are dropped. */
 export function orderedRecord(source: Record<string, unknown>): UserRecord {

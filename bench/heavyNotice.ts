@@ -1,9 +1,8 @@
 /**
  * A notice of megabytes on the home screen, under the throttled CPU: with the newest
- * school announcement 1 MB and 10 MB long, the time from a tap on "我" made as soon as the
- * notice answer has arrived until the "我" tab shows, the longest task of the page's main
- * thread from the start until the home shows that notice's preview again, and how much
- * markup the preview row holds.
+ * school announcement 1 MB and 10 MB long, the longest task of the page's main thread
+ * from the start until the home shows that notice's preview, the time from a tap on "我"
+ * then until the "我" tab shows, and how much markup the preview row holds.
  */
 import type { Browser } from 'playwright-core';
 import { announcementGroups } from '../sim/control';
@@ -61,21 +60,18 @@ async function once(deps: HeavyNoticeDeps, chars: number): Promise<HeavyNoticeRu
   const phone = await phonePage(deps.browser, { storage: deps.storage });
   try {
     const { page } = phone;
+    let answerBytes = 0;
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/app/newNoticeAjax') answerBytes = Math.max(answerBytes, Number(response.headers()['content-length'] ?? 0));
+    });
     await page.addInitScript({ content: LONGEST_TASK });
-    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/app/newNoticeAjax', { timeout: 120_000 });
     await page.goto(deps.appUrl);
-    const response = await answered;
-    await response.finished();
-    const answerBytes = Number((await response.allHeaders())['content-length'] ?? 0);
+    await page.locator(PREVIEW, { hasText: '考试安排' }).waitFor({ timeout: 120_000 });
+    const longestTaskMs = (await page.evaluate('window.__zlvLongest')) as number;
     const tapMs = (await page.evaluate(TAP_ME)) as number;
     await page.locator('.zlv-tab-button[data-tab="tab-tab1"]').click();
     await page.locator(PREVIEW, { hasText: '考试安排' }).waitFor({ timeout: 120_000 });
-    return {
-      answerBytes,
-      tapMs,
-      longestTaskMs: (await page.evaluate('window.__zlvLongest')) as number,
-      previewChars: await page.locator(PREVIEW).evaluate((element) => element.innerHTML.length),
-    };
+    return { answerBytes, tapMs, longestTaskMs, previewChars: await page.locator(PREVIEW).evaluate((element) => element.innerHTML.length) };
   } finally {
     await phone.close();
   }
@@ -96,11 +92,11 @@ const spread = (values: number[]): string => `${ms(median(values))} ms (${ms(Mat
 export function heavyNoticeReport(results: HeavyNoticeResult[]): string {
   return table(
     `A notice of megabytes on the home screen, ${HEAVY_RUNS} rounds`,
-    ['newest announcement', 'tap "我" after the answer → shown', 'longest main-thread task', 'preview row markup'],
+    ['newest announcement', 'longest main-thread task to the preview', 'tap "我" → shown', 'preview row markup'],
     results.map(({ chars, runs }) => [
       `${(chars / 1_000_000).toFixed(1)} M characters (answer ${(Math.max(...runs.map((run) => run.answerBytes)) / 1_000_000).toFixed(1)} MB)`,
-      spread(runs.map((run) => run.tapMs)),
       spread(runs.map((run) => run.longestTaskMs)),
+      spread(runs.map((run) => run.tapMs)),
       `${Math.max(...runs.map((run) => run.previewChars))} characters`,
     ]),
   );

@@ -5,9 +5,9 @@
  * then until the "我" tab shows, and how much markup the preview row holds.
  */
 import type { Browser } from 'playwright-core';
-import { announcementGroups } from '../sim/control';
 import type { Sim } from '../sim/server';
 import { phonePage } from './browser';
+import { controlRequest } from './control';
 import { rounds } from './rounds';
 import { median } from './stats';
 import { ms, table } from './table';
@@ -55,8 +55,8 @@ const TAP_ME = `new Promise((resolve) => {
 const PREVIEW = 'button.zlv-row[data-row="message"] .zlv-row-preview';
 
 async function once(deps: HeavyNoticeDeps, chars: number): Promise<HeavyNoticeRun> {
-  deps.sim.state.reset();
-  deps.sim.state.groups = announcementGroups(3, new Date(), chars);
+  await controlRequest(deps.sim, 'POST', 'reset');
+  await controlRequest(deps.sim, 'POST', 'announcements', { count: 3, contentChars: chars });
   const phone = await phonePage(deps.browser, { storage: deps.storage });
   try {
     const { page } = phone;
@@ -85,7 +85,7 @@ export async function measureHeavyNotice(deps: HeavyNoticeDeps): Promise<HeavyNo
   for (let round = 0; round < HEAVY_RUNS; round++) {
     for (const result of results) result.runs.push(await once(deps, result.chars));
   }
-  deps.sim.state.reset();
+  await controlRequest(deps.sim, 'POST', 'reset');
   return results;
 }
 

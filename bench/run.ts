@@ -100,7 +100,7 @@ async function main(): Promise<void> {
       const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
       print(`\nNotice answer growth\n${growthReport(growth)}`);
     }
-    if (runs('heavyNotice')) print(heavyNoticeReport(await measureHeavyNotice({ browser, sim, appUrl: app.url, storage })));
+    if (runs('heavyNotice')) print(heavyNoticeReport(await measureHeavyNotice()));
     if (runs('viewer')) print(viewerReport(await measureViewer(browser, app.url)));
     if (runs('standInMemory')) print(standInMemoryReport(await measureStandInMemory()));
     if (runs('evaluation')) print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));

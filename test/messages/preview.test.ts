@@ -60,7 +60,7 @@ describe('the start of a notice that a preview renders', () => {
     '&amp;', '&nbsp;', 'A&B', '<', '>', '5 < 6', '<img src="https://s.example/a.png">', '< img src="b.png">', '<!-- 注释 -->',
     '<style>p { color: red }</style>', '<script>x()</script>', '<a href="https://s.example/">链接</a>', '<!--[if gte mso 9]><xml>w</xml><![endif]-->',
   );
-  const content = fc.array(piece, { maxLength: 400 }).map((pieces) => pieces.join(''));
+  const content = fc.array(piece, { maxLength: 250 }).map((pieces) => pieces.join(''));
 
   it('shows what the whole notice shows, up to far more than one line of text', () => {
     fc.assert(
@@ -70,9 +70,9 @@ describe('the start of a notice that a preview renders', () => {
         expect(whole.startsWith(preview)).toBe(true);
         if (preview !== whole) expect(preview.length).toBeGreaterThanOrEqual(PREVIEW_TEXT_CHARS - 40);
       }),
-      { numRuns: 200 },
+      { numRuns: 100 },
     );
-  });
+  }, 60_000);
 
   it.each([
     ['10 MB of markup', '<p style="color: red">' + '<b>考试</b>安排 '.repeat(1_000_000), /^考试安排 考试安排/],

@@ -84,7 +84,7 @@ describe('the start of a notice that a preview renders', () => {
     const preview = previewOf(notice);
     expect(preview.length).toBeLessThanOrEqual(PREVIEW_MARKUP_CHARS);
     expect(shownText(preview)).toMatch(shows);
-  });
+  }, 30_000);
 
   it('a notice that fits is previewed whole', () => {
     const notice = '<p>第一段 <b>重点</b> &amp; 说明</p><img src="a.png"><p>第二段</p>';

@@ -22,13 +22,14 @@ import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
 import { evaluationReport, measureEvaluation } from './evaluation';
 import { GROUP_COUNTS, growthReport, measureGrowth } from './noticeGrowth';
+import { heavyNoticeReport, measureHeavyNotice } from './heavyNotice';
 import { personalReport } from './personal';
 import { LOGIN_JS_BUDGET, measureStartupPairs, startupReport } from './startup';
 import { writeStaticPages } from './staticPages';
 import { measureSystemList, systemListReport } from './systemList';
 import { measureViewer, viewerReport } from './viewer';
 
-const BENCHMARKS = ['startup', 'repeatStart', 'systemList', 'growth', 'viewer', 'standInMemory', 'evaluation', 'personal'] as const;
+const BENCHMARKS = ['startup', 'repeatStart', 'systemList', 'growth', 'heavyNotice', 'viewer', 'standInMemory', 'evaluation', 'personal'] as const;
 type BenchName = (typeof BENCHMARKS)[number];
 const onlyArg = process.argv.find((arg) => arg.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
       const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
       print(`\nNotice answer growth\n${growthReport(growth)}`);
     }
+    if (runs('heavyNotice')) print(heavyNoticeReport(await measureHeavyNotice()));
     if (runs('viewer')) print(viewerReport(await measureViewer(browser, app.url)));
     if (runs('standInMemory')) print(standInMemoryReport(await measureStandInMemory()));
     if (runs('evaluation')) print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));

@@ -1,15 +1,16 @@
 /**
  * The start page asks for the first screen's code beside `index.js` instead of after it:
  * a small script that index.html loads first (a file of its own: the app's pages allow
- * no inline script) reads whether a user record is stored, by the same test as the
- * app's, and adds `modulepreload` links for the chunks of the screen that will show
- * first, with their imports, and the stylesheets of those chunks (the app's loader finds
+ * no inline script) reads whether a user record is stored, by the app's own test
+ * (build/headScript.ts), and adds `modulepreload` links for the chunks of the screen
+ * that will show first, with their imports, and the stylesheets of those chunks (the app's loader finds
  * them in place and doesn't wait for them again). Neither first screen needs the screen
  * kit's code: it loads after the first screen (src/app/firstScreen.ts). A wrong guess
  * only fetches code early that the app loads later anyway. The links ask the way the app's own
  * loader does (crossorigin), so that its requests find the preloaded files.
  */
 import type { Plugin, Rollup } from 'vite';
+import { recordStoredExpression } from './headScript.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -56,13 +57,12 @@ export function filesOf(bundle: OutputBundle, sources: readonly string[]): strin
   return files;
 }
 
-function script(loggedIn: string[], loggedOut: string[], recordKey: string): string {
+/** The head script: the files of the screen that will show first, by the app's own test of a stored record. */
+export function preloadScript(loggedIn: string[], loggedOut: string[], recordKey: string): string {
   const lists = JSON.stringify({ loggedIn, loggedOut });
   return `(function () {
-  var files = ${lists}, record = null;
-  try { record = JSON.parse(localStorage.getItem(${JSON.stringify(recordKey)}) || 'null'); } catch (e) {}
-  var id = record && typeof record === 'object' ? record.userid : undefined;
-  var list = id !== undefined && id !== null && String(id) !== '' ? files.loggedIn : files.loggedOut;
+  var files = ${lists};
+  var list = ${recordStoredExpression(recordKey)} ? files.loggedIn : files.loggedOut;
   for (var i = 0; i < list.length; i++) {
     var link = document.createElement('link'), css = /\\.css$/.test(list[i]);
     link.rel = css ? 'stylesheet' : 'modulepreload';
@@ -81,7 +81,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     name: 'zelvo-first-screen-preload',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const source = script(filesOf(bundle, screens.loggedIn), filesOf(bundle, screens.loggedOut), screens.recordKey);
+      const source = preloadScript(filesOf(bundle, screens.loggedIn), filesOf(bundle, screens.loggedOut), screens.recordKey);
       this.emitFile({ type: 'asset', fileName: PRELOAD_SCRIPT, source });
     },
     transformIndexHtml: {

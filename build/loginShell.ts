@@ -6,16 +6,18 @@
  * caret, runs a login the copy was asked for, and removes the copy.
  *
  * A small script of its own (the app's pages allow no inline script), run in the head
- * before the body is parsed, decides with the same test as the app whether a record is
- * stored: with one, the copy never shows and is removed as soon as the page is parsed.
- * Without one, it sets the platform's look (`md`, or `ios` on Apple's phones and
- * tablets, as the screen kit decides it) and notes a tap on "登录" or Enter in the
- * password field for the app to carry out.
+ * before the body is parsed, decides by the app's own test (build/headScript.ts) whether
+ * a record is stored: with one, the copy never shows and is removed as soon as the page
+ * is parsed, and the app removes it too when it starts logged in. Without one, it sets
+ * the platform's look by the app's own test (`md`, or `ios` on Apple's phones and
+ * tablets) and notes a tap on "登录" or Enter in the password field for the app to carry
+ * out.
  */
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { SHELL_ID, SHELL_LOGIN_ASKED } from '../src/account/loginShell.ts';
 import { iconSvg } from '../src/app/icons.ts';
+import { platformModeExpression, recordStoredExpression } from './headScript.ts';
 
 export interface LoginShellOptions {
   /** The storage key of the user record. */
@@ -58,10 +60,8 @@ export function loginShellScript(recordKey: string): string {
   const shell = JSON.stringify(SHELL_ID);
   const asked = JSON.stringify(`data-${SHELL_LOGIN_ASKED.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`);
   return `(function () {
-  var root = document.documentElement, record = null;
-  try { record = JSON.parse(localStorage.getItem(${JSON.stringify(recordKey)}) || 'null'); } catch (e) {}
-  var id = record && typeof record === 'object' ? record.userid : undefined;
-  if (id !== undefined && id !== null && String(id) !== '') {
+  var root = document.documentElement;
+  if (${recordStoredExpression(recordKey)}) {
     root.classList.add('zlv-has-record');
     document.addEventListener('DOMContentLoaded', function () {
       var copy = document.getElementById(${shell});
@@ -69,9 +69,7 @@ export function loginShellScript(recordKey: string): string {
     });
     return;
   }
-  var ua = navigator.userAgent;
-  var apple = /iPhone|iPod|iPad/i.test(ua) || (/Macintosh/i.test(ua) && window.matchMedia('(any-pointer: coarse)').matches);
-  if (!root.classList.contains('ios') && !root.classList.contains('md')) root.classList.add(apple ? 'ios' : 'md');
+  if (!root.classList.contains('ios') && !root.classList.contains('md')) root.classList.add(${platformModeExpression()});
   function ask(target) {
     var copy = document.getElementById(${shell});
     if (copy && copy.contains(target)) copy.setAttribute(${asked}, '');

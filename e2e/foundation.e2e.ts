@@ -188,6 +188,28 @@ describe('login page', () => {
   });
 
   test.each([
+    { name: 'a user id behind a __proto__ key', stored: '{"__proto__":{"userid":1001,"roleid":3,"userName":"张三"}}' },
+    { name: 'a user id beside a field that is an object', stored: '{"userid":1001,"roleid":3,"tel":{"n":1}}' },
+  ])('a stored record with $name is no record to the start page or the app: the login page alone shows, and "登录" logs in', async ({ stored }) => {
+    const { page } = journey;
+    await openApp(page);
+    await loginField(page).waitFor({ state: 'visible' });
+    await page.evaluate((text) => localStorage.setItem('zlv_user', text), stored);
+    await page.reload();
+    await page.locator('#zlv-login-shell').waitFor({ state: 'detached' });
+    await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo 登 录');
+    expect(await page.locator('#userName').count()).toBe(1);
+    expect(await tabBar(page).isVisible()).toBe(false);
+    await fillLogin(page, 'zhangsan', PASSWORD);
+    const restarted = page.waitForEvent('load');
+    await tapLogin(page);
+    await restarted;
+    await tabBar(page).waitFor({ state: 'visible' });
+    expect(await page.locator('#zlv-login-shell').count()).toBe(0);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('zlv_user') ?? '{}') as { userid?: number }).userid)).toBe(1001);
+  });
+
+  test.each([
     { name: 'does not answer within 5 s', fault: { delayMs: 6500, times: 1 } },
     // Every attempt: the browser sends a request once more on a new connection when a kept-alive one
     // (the version check's) is dropped before the answer.

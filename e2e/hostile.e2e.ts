@@ -404,6 +404,32 @@ describe('read marks of a very big category', () => {
   });
 });
 
+describe('a notice of megabytes', () => {
+  // About 1.3 bytes a character: answers of about 1 and 10 MB.
+  test.each([800_000, 8_000_000])(
+    'a newest announcement of %i characters: the home shows its preview from a bounded start of it and answers taps',
+    async (chars) => {
+      const { page } = journey;
+      await loginAs(page, 'zhangsan');
+      await seedAnnouncements(3, chars);
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/app/newNoticeAjax', { timeout: 30_000 });
+      await page.reload();
+      await (await answered).finished();
+      // A tap right after the answer: the tab changes, and the home is back with the notice's first text.
+      await tabButton(page, '我').tap();
+      await expect.poll(() => shownTitle(page).textContent(), { timeout: 30_000 }).toBe('我');
+      await tabButton(page, 'Zelvo').tap();
+      await expect.poll(() => shownTitle(page).textContent(), { timeout: 30_000 }).toBe('Zelvo');
+      const preview = homeRow(page, 'message').locator('.zlv-row-preview');
+      await expect.poll(() => preview.textContent(), { timeout: 30_000 }).toMatch(/^考试安排：请同学们按时到校/);
+      // What the row holds is the start of the notice only, not megabytes of hidden markup.
+      expect(await preview.evaluate((element) => element.innerHTML.length)).toBeLessThan(40_000);
+      await openRow(page, 'xitong', '系统通知');
+    },
+    120_000,
+  );
+});
+
 describe("the app's page policy", () => {
   const DIST = fileURLToPath(new URL('./artifacts/dist/', import.meta.url));
 

@@ -4,7 +4,7 @@
  * screen its `from` names, "关闭" only refreshes the home screen. A screen that a push
  * opens in a tab with an empty history has a back control to the tab's root, in both looks.
  */
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { devices, type Page } from 'playwright-core';
 import {
   answerAlert,
@@ -83,6 +83,38 @@ describe('push notifications', () => {
     await waitForRequests('/unsb/selectXinxiCount', counts + 1);
     // The list that the demo push opens holds the notice that it tells of.
     await expect.poll(() => page.locator('.zlv-page-host:visible .zlv-notice').first().textContent()).toContain('期中考试定于下周一至周三进行');
+  });
+
+  test('texts that the screen kit\'s own sanitiser would empty or strip show as ours renders them, with the × mark', async () => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await registered(page);
+    const picture = `${inject('schoolUrl')}/img/head/1001.png`;
+    const cases: { text: string; shows: string; check?: (message: Element) => unknown; expected?: unknown }[] = [
+      { text: '请在窗口 onload= 事件之后再读取', shows: '请在窗口 onload= 事件之后再读取' },
+      { text: '<b>ONLOAD =</b> 一词大写也照样显示', shows: 'ONLOAD = 一词大写也照样显示' },
+      {
+        text: `<p style="color: rgb(204, 0, 0)">红色提醒</p><a href="https://s.example/x">详情</a><img src="${picture}" alt="校徽"><span title="javascript: 入门">课程</span>`,
+        shows: '红色提醒详情课程',
+        check: (message) => ({
+          style: message.querySelector('p')?.getAttribute('style'),
+          link: [message.querySelector('a')?.getAttribute('target'), message.querySelector('a')?.getAttribute('rel')],
+          alt: message.querySelector('img')?.getAttribute('alt'),
+          title: message.querySelector('span[title]')?.getAttribute('title'),
+        }),
+        expected: { style: 'color: rgb(204, 0, 0)', link: ['_blank', 'noopener noreferrer'], alt: '校徽', title: 'javascript: 入门' },
+      },
+    ];
+    for (const { text, shows, check, expected } of cases) {
+      await pushToZhangsan(text, '1#tab.message');
+      const message = page.locator('ion-alert:not(.overlay-hidden) .alert-message').last();
+      await expect.poll(() => message.textContent()).toContain(shows);
+      const close = message.locator('.zlv-popup-close');
+      expect([await close.textContent(), await close.getAttribute('aria-label')]).toEqual(['×', '关闭']);
+      if (check) expect(await message.evaluate(check)).toEqual(expected);
+      await close.tap();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    }
   });
 });
 

@@ -54,9 +54,12 @@ export async function clearFaults(): Promise<void> {
   await control('DELETE', 'fault');
 }
 
-/** Replaces every notice group by `count` school announcements (ids from 900001, newest first). */
-export async function seedAnnouncements(count: number): Promise<void> {
-  await control('POST', 'announcements', { count });
+/**
+ * Replaces every notice group by `count` school announcements (ids from 900001, newest
+ * first); with `contentChars`, the newest one's content is formatted text of that many characters.
+ */
+export async function seedAnnouncements(count: number, contentChars?: number): Promise<void> {
+  await control('POST', 'announcements', contentChars === undefined ? { count } : { count, contentChars });
 }
 
 /** How many of the app's open push streams got it. */

@@ -68,6 +68,17 @@ describe('the start-up check', () => {
     expect(await requestsTo('/version.jsp')).toHaveLength(1);
   });
 
+  test('release notes that the screen kit\'s own sanitiser would empty or strip show as ours renders them', async () => {
+    const { page } = journey;
+    await publishVersion({ appVersion: '2.4.0', displayMessage: '修复页面 onload= 时的白屏##<span style="color: rgb(204, 0, 0)" title="javascript: 说明">红色</span>' });
+    await openApp(page);
+    expect(await shownAlert(page)).toMatchObject({ title: '版本升级', buttons: ['取消', '升级'] });
+    expect(await confirmationLines(page)).toEqual(['修复页面 onload= 时的白屏', '红色']);
+    const span = page.locator('ion-alert:not(.overlay-hidden) .alert-message span').last();
+    expect([await span.getAttribute('style'), await span.getAttribute('title')]).toEqual(['color: rgb(204, 0, 0)', 'javascript: 说明']);
+    await answerAlert(page, '取消');
+  });
+
   test('runs again after a login (which reloads the app), and stays silent when nothing newer is published', async () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');

@@ -339,19 +339,29 @@ export function guardPrivileged(app: FastifyInstance, token: string): void {
 
 /** Most school announcements `/__control/announcements` puts in place. */
 export const MAX_SEEDED_GROUPS = 20_000;
+/** Most characters the newest seeded announcement's content may run to. */
+export const MAX_SEEDED_CONTENT_CHARS = 16_000_000;
+
+/** Formatted text of `chars` characters, mostly markup: styled paragraphs of a bold word and a sentence. */
+function heavyContent(chars: number): string {
+  const paragraph = '<p style="margin: 0 0 8px; color: #333333; font-size: 14px; line-height: 1.6"><b>考试安排</b>：请同学们按时到校。</p>';
+  return paragraph.repeat(Math.ceil(chars / paragraph.length)).slice(0, chars);
+}
 
 /**
  * `count` school announcement groups for every account, newest first, a minute apart,
- * with ids from 900001 on: a big category without sending megabytes to the control interface.
+ * with ids from 900001 on: a big category without sending megabytes to the control
+ * interface. With `contentChars`, the newest one's content is formatted text of that
+ * many characters (a notice of megabytes).
  */
-export function announcementGroups(count: number, now: Date): NoticeGroup[] {
+export function announcementGroups(count: number, now: Date, contentChars?: number): NoticeGroup[] {
   return Array.from({ length: count }, (_, n) => ({
     noticeGroupid: 900_001 + n,
     noticeTypeid: 1,
     noticeTypename: '学校公告',
     sendObject: [1, 2],
     sendtime: formatDateTime(new Date(now.getTime() - n * 60_000)),
-    notices: [{ noticeid: 900_001 + n, paixu: 1, zhishiTitle: `第 ${n + 1} 条公告：请同学们按时到校。` }],
+    notices: [{ noticeid: 900_001 + n, paixu: 1, zhishiTitle: n === 0 && contentChars !== undefined ? heavyContent(contentChars) : `第 ${n + 1} 条公告：请同学们按时到校。` }],
   }));
 }
 
@@ -389,7 +399,7 @@ export const CONTROL_ROUTES: readonly ControlRoute[] = [
   {
     method: 'POST',
     path: '/__control/announcements',
-    what: `puts count school announcements (0 to ${MAX_SEEDED_GROUPS}) in place of every notice group`,
+    what: `puts count school announcements (0 to ${MAX_SEEDED_GROUPS}) in place of every notice group; contentChars (0 to ${MAX_SEEDED_CONTENT_CHARS}) makes the newest one's content that many characters`,
     body: { count: 500 },
   },
   {
@@ -442,12 +452,16 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   });
   app.post('/__control/push', async (request, reply) => deps.push(request, reply));
   app.post('/__control/announcements', async (request, reply) => {
-    const body = bodyJson(request) as { count?: unknown } | undefined;
+    const body = bodyJson(request) as { count?: unknown; contentChars?: unknown } | undefined;
     const count = body?.count;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_SEEDED_GROUPS) {
       return sendJson(reply, { error: `count must be a whole number from 0 to ${MAX_SEEDED_GROUPS}` }, 400);
     }
-    deps.setGroups(announcementGroups(count, new Date()));
+    const chars = body?.contentChars;
+    if (chars !== undefined && (typeof chars !== 'number' || !Number.isInteger(chars) || chars < 0 || chars > MAX_SEEDED_CONTENT_CHARS)) {
+      return sendJson(reply, { error: `contentChars must be a whole number from 0 to ${MAX_SEEDED_CONTENT_CHARS}` }, 400);
+    }
+    deps.setGroups(announcementGroups(count, new Date(), chars));
     return sendJson(reply, { ok: true, count });
   });
 }

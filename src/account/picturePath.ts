@@ -1,4 +1,5 @@
 import { isRecord } from '../app/json';
+import { pictureAddress, type PictureServers } from '../app/serverAddress';
 
 /**
  * The forms of a picture location. The upload server names the large version with an
@@ -35,4 +36,24 @@ export function uploadedPath(answer: unknown): string | null {
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   const path = isRecord(first) ? first.path : undefined;
   return typeof path === 'string' && path !== '' ? path : null;
+}
+
+/**
+ * What a change sends and keeps, from an upload answer with `code` 200: the S form for
+ * the school server and the uploaded path for the record, each as the checked, normalised
+ * picture address (`pictureAddress`). Null for any other answer, and for a path whose
+ * address is not on the school server or the upload server: such an upload counts as
+ * failed, and nothing is sent.
+ */
+export function uploadedAddresses(answer: unknown, servers: PictureServers): { sent: string; kept: string } | null {
+  const uploaded = uploadedPath(answer);
+  if (uploaded === null) return null;
+  const sent = pictureAddress(servers, sForm(uploaded));
+  const kept = pictureAddress(servers, keptForm(uploaded));
+  return sent === '' || kept === '' ? null : { sent, kept };
+}
+
+/** The picture page's picture: the L form of the record's `headPath`, as a checked picture address; empty text without one. */
+export function shownPicture(headPath: string, servers: PictureServers): string {
+  return headPath === '' ? '' : pictureAddress(servers, lForm(headPath));
 }

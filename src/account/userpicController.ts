@@ -2,7 +2,8 @@
  * `userpicController`: the picture page. The menu's change action offers the camera
  * and the album; the picture goes to the upload server, its S form to the school
  * server, and on the answer 200 the record keeps the uploaded large version, also when
- * the user has left the page meanwhile. A picture that the camera hands back after the
+ * the user has left the page meanwhile. Only a path whose address is on the school
+ * server or the upload server is sent, kept or shown (`pictureAddress`). A picture that the camera hands back after the
  * system had ended the app goes the same way from wherever the app starts.
  */
 import { ref } from 'vue';
@@ -13,7 +14,7 @@ import { textOf } from '../messages/values';
 import type { PictureSource } from '../platform/types';
 import { sameText } from '../server/core';
 import { UPLOAD_FAILED_TOAST } from '../server/texts';
-import { keptForm, lForm, sForm, uploadedPath } from './picturePath';
+import { shownPicture, uploadedAddresses } from './picturePath';
 
 export const PICTURE_TEXTS = {
   uploading: '正在上传...',
@@ -44,16 +45,15 @@ function changePicture(
   };
   let pathSent = false;
 
-  const setPath = (uploaded: string): void => {
+  const setPath = ({ sent, kept: path }: { sent: string; kept: string }): void => {
     ctx.api.updateHeadPath(
-      sForm(uploaded),
+      sent,
       (answer) => {
         release();
         if (!sameText(answer, 200)) {
           ctx.ui.toast(PICTURE_TEXTS.refused);
           return;
         }
-        const path = keptForm(uploaded);
         ctx.users.setHeadPath(path);
         kept(path);
         ctx.ui.toast(PICTURE_TEXTS.done);
@@ -65,13 +65,13 @@ function changePicture(
   ctx.api.uploadPicture(
     picture,
     (answer) => {
-      const uploaded = uploadedPath(answer);
-      if (uploaded === null) {
+      const addresses = uploadedAddresses(answer, ctx.settings);
+      if (addresses === null) {
         ctx.ui.toast(UPLOAD_FAILED_TOAST);
         return;
       }
       pathSent = true;
-      setPath(uploaded);
+      setPath(addresses);
     },
     () => {
       if (!pathSent) release();
@@ -87,8 +87,7 @@ export function continueRestoredPicture(ctx: AppContext, restored: Blob | 'lost'
 }
 
 export function userpicController(ctx: AppContext, _page: PageScope) {
-  const headPath = textOf(ctx.users.user.headPath);
-  const shown = ref(headPath === '' ? '' : lForm(headPath));
+  const shown = ref(shownPicture(textOf(ctx.users.user.headPath), ctx.settings));
   const menuShown = ref(false);
   /** Busy from a picture's upload until the school server has answered for it (or either failed). */
   const uploading = inFlight();

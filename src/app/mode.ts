@@ -12,6 +12,13 @@ export interface ModeSource {
   coarsePointer: boolean;
 }
 
+/** The media query that tells a finger from a mouse. */
+export const COARSE_POINTER_QUERY = '(any-pointer: coarse)';
+
+/**
+ * The screen kit's test. The login's pre-rendered copy runs this function's source as it
+ * stands (build/headScript.ts): it names nothing outside itself.
+ */
 export function platformMode({ userAgent, coarsePointer }: ModeSource): Mode {
   const ipad = /iPad/i.test(userAgent) || (/Macintosh/i.test(userAgent) && coarsePointer);
   return /iPhone|iPod/i.test(userAgent) || ipad ? 'ios' : 'md';

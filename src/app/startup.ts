@@ -9,6 +9,7 @@
  * everything starts again.
  */
 import { createApp, reactive } from 'vue';
+import { SHELL_ID } from '../account/loginShell';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import App from '../pages/App.vue';
@@ -22,7 +23,7 @@ import { createCounts } from './counts';
 import { EarlyAnswers } from './early';
 import { createFirstScreen } from './firstScreen';
 import { FullScreenLayers } from './layers';
-import { setDocumentMode } from './mode';
+import { COARSE_POINTER_QUERY, setDocumentMode } from './mode';
 import { Navigator } from './navigator';
 import { createSelectedStudent } from './selectedStudent';
 import { settings as builtSettings, type Settings } from './settings';
@@ -164,7 +165,10 @@ export async function start(mountPoint: string): Promise<void> {
   };
 
   // The first screen is drawn in the kit's look without the kit: its mode is set now.
-  setDocumentMode(document.documentElement, { userAgent: navigator.userAgent, coarsePointer: window.matchMedia?.('(any-pointer: coarse)').matches ?? false });
+  setDocumentMode(document.documentElement, { userAgent: navigator.userAgent, coarsePointer: window.matchMedia?.(COARSE_POINTER_QUERY).matches ?? false });
+  // The login's pre-rendered copy is the login page's to take over; a start that is
+  // logged in shows no login page, so the copy goes now, whatever the head script decided.
+  if (ctx.users.isLoggedIn()) document.getElementById(SHELL_ID)?.remove();
   bootApp(ctx, exit);
   // The first page's early requests leave now, beside the loading of its code, and its
   // code (preloaded by index.html) is evaluated while the frame mounts.

@@ -17,7 +17,10 @@ function kit(): Promise<Kit> {
 
 export interface ConfirmOptions {
   title: string;
-  /** Trusted markup only: callers sanitise server text first. */
+  /**
+   * Markup from the rendering part only (`boxedMarkup`), or the app's own: it is the one
+   * sanitiser, so the screen kit shows the message as it is given.
+   */
   messageHtml: string;
   cancelText: string;
   okText: string;
@@ -222,10 +225,11 @@ export function createUi(showSystemAlert: SystemAlertShow): Ui {
         options.onAnswer(ok);
       };
       void kit()
-        .then(({ alertController }) =>
+        .then(({ alertController, IonicSafeString }) =>
           alertController.create({
           header: options.title,
-          message: options.messageHtml,
+          // Our sanitiser has made the markup; the kit's own is not to run over it again.
+          message: new IonicSafeString(options.messageHtml),
           cssClass: 'zlv-confirm',
           backdropDismiss: false,
           buttons: [

@@ -6,7 +6,7 @@
  */
 import type { KeyValueStorage, Credentials } from '../platform/types';
 import { systemClock, type Clock } from './clock';
-import { parseObject } from './json';
+import { hasUserId, readRecord, RECORD_FIELDS } from './storedRecord';
 
 export const USER_KEY = 'zlv_user';
 
@@ -36,31 +36,20 @@ export interface UserRecord {
   banzhurentel?: string | null;
 }
 
-export const USER_FIELDS = [
-  'userid', 'username', 'schoolId', 'schoolName', 'userName', 'tel', 'roleid',
-  'rolename', 'stuNum', 'classid', 'headPath', 'banzhuren', 'banzhurentel',
-] as const satisfies readonly (keyof UserRecord)[];
+export const USER_FIELDS = RECORD_FIELDS satisfies readonly (keyof UserRecord)[];
 
 /** A record with its fields in stored order; unknown fields are dropped. */
 export function orderedRecord(source: Record<string, unknown>): UserRecord {
   const out: Record<string, unknown> = {};
   for (const field of USER_FIELDS) {
-    if (field in source) out[field] = source[field];
+    if (Object.hasOwn(source, field)) out[field] = source[field];
   }
   return out as UserRecord;
 }
 
-/**
- * A record's field holds a text, a finite number or null. Anything else (an object,
- * which may not even turn into text, a list, a flag) makes the whole record unusable.
- */
-function isFieldValue(value: unknown): boolean {
-  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
 /** Whether every field of the record that is present holds a text, a number or null. */
 function hasUsableFields(source: Record<string, unknown>): boolean {
-  return USER_FIELDS.every((field) => !(field in source) || source[field] === undefined || isFieldValue(source[field]));
+  return readRecord(source, USER_FIELDS) !== null;
 }
 
 /** What a login may store: usable fields and a user id, so that the app starts logged in. */
@@ -69,7 +58,7 @@ export function isCompleteRecord(record: UserRecord): boolean {
 }
 
 export function isLoggedIn(record: UserRecord): boolean {
-  return record.userid !== undefined && record.userid !== null && String(record.userid) !== '';
+  return hasUserId(record);
 }
 
 /** Student accounts have `roleid` 3; every other value is a teacher account. */
@@ -83,19 +72,16 @@ export function isStudent(record: UserRecord): boolean {
  * where it was.
  */
 function withField(record: Record<string, unknown>, field: (typeof USER_FIELDS)[number], value: unknown): Record<string, unknown> {
-  if (field in record) return { ...record, [field]: value };
-  const later = new Set<string>(USER_FIELDS.slice(USER_FIELDS.indexOf(field) + 1));
-  const out: Record<string, unknown> = {};
-  let placed = false;
-  for (const [key, kept] of Object.entries(record)) {
-    if (!placed && later.has(key)) {
-      out[field] = value;
-      placed = true;
-    }
-    out[key] = kept;
+  const entries = Object.entries(record);
+  const at = entries.findIndex(([key]) => key === field);
+  if (at >= 0) entries[at] = [field, value];
+  else {
+    const later = new Set<string>(USER_FIELDS.slice(USER_FIELDS.indexOf(field) + 1));
+    const before = entries.findIndex(([key]) => later.has(key));
+    entries.splice(before < 0 ? entries.length : before, 0, [field, value]);
   }
-  if (!placed) out[field] = value;
-  return out;
+  // Entries become members of their own, whatever their names (`__proto__` too).
+  return Object.fromEntries(entries);
 }
 
 /** A password that an earlier release kept in the record, on its way into the secure store. */
@@ -168,9 +154,7 @@ export class UserStore {
 
   /** The stored entry when it is a record whose fields are usable, else null. */
   private readStored(): Record<string, unknown> | null {
-    const text = this.storage.getItem(USER_KEY);
-    const stored = text === null ? null : parseObject(text);
-    return stored && hasUsableFields(stored) ? stored : null;
+    return readRecord(this.storage.getItem(USER_KEY), USER_FIELDS);
   }
 
   /**
@@ -272,9 +256,15 @@ export class UserStore {
     }
   }
 
+  /**
+   * The shared object takes the members of `source` as members of its own; a member named
+   * `__proto__` stays a member, as assigning it would set the object's prototype.
+   */
   private replaceInMemory(source: Record<string, unknown>): void {
     const target = this.user as Record<string, unknown>;
     for (const key of Object.keys(target)) delete target[key];
-    Object.assign(target, source);
+    for (const [key, value] of Object.entries(source)) {
+      Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+    }
   }
 }

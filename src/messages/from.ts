@@ -30,6 +30,16 @@ function readParams(literal: string): Record<string, string> | null {
 }
 
 /**
+ * Field 1 as a number: plain decimal digits (leading zeros read as usual), nothing
+ * else. The school's sender writes the digit alone; a sign, blanks, a decimal point,
+ * an exponent, a hexadecimal or binary prefix or full-width digits are not a kind, so
+ * they open nothing rather than what `Number` would make of them.
+ */
+function kindOf(field: string): number | null {
+  return /^[0-9]+$/.test(field) ? Number(field) : null;
+}
+
+/**
  * What `from` names, or null when it opens nothing: absent, empty or "null"; a
  * first field other than 1 or 2; no route name; parameters that don't parse or
  * aren't an object; an outside address that isn't an absolute http or https
@@ -39,7 +49,7 @@ function readParams(literal: string): Record<string, string> | null {
 export function parseFrom(from: unknown): FromTarget | null {
   if (typeof from !== 'string' || from === '' || from === 'null') return null;
   const [kindField = '', second = '', third = ''] = from.split('#');
-  const kind = Number(kindField);
+  const kind = kindOf(kindField);
   if (kind === 1) {
     if (second === '') return null;
     const params = third.trim() === '' ? {} : readParams(third);

@@ -15,7 +15,7 @@ import { badgeSum, readCounts } from './counts';
 import { homeEarly } from './homeEarly';
 import { offerNotifications } from './notificationOffer';
 import type { NoticeItem, NoticeLists } from './notices';
-import { replaceFirstPicture } from './preview';
+import { previewOf } from './preview';
 import { shortTimeLabel } from './timeLabel';
 import { isRecord } from './values';
 import { readList } from '../server/listAnswer';
@@ -44,9 +44,11 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     if (three) state.times.three = label(three.time);
     if (four) state.times.four = label(four.time);
     if (news) state.times.two = label(news.time);
-    state.previews.one = one ? replaceFirstPicture(one.content) : '';
-    state.previews.three = three ? replaceFirstPicture(three.content) : '';
-    state.previews.four = four ? replaceFirstPicture(four.content) : '';
+    // A preview needs the start of a notice only: the rest is never shown, and a notice of
+    // megabytes would otherwise hold the screen while the sanitiser goes through it.
+    state.previews.one = one ? previewOf(one.content) : '';
+    state.previews.three = three ? previewOf(three.content) : '';
+    state.previews.four = four ? previewOf(four.content) : '';
     state.newsTitle = news ? news.content : '';
   };
 

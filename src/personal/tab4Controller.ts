@@ -8,6 +8,7 @@ import { logout } from '../account/login';
 import type { AppContext } from '../app/context';
 import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
+import { pictureAddress } from '../app/serverAddress';
 import { firstOf } from '../server/core';
 import { isRecord, textOf } from '../messages/values';
 import { accountKind, meRows, type MeRow } from './meTab';
@@ -16,7 +17,7 @@ export function tab4Controller(ctx: AppContext, _page: PageScope) {
   const user = ctx.users.user;
   const kind = accountKind(user.roleid);
   const header = {
-    picture: textOf(user.headPath),
+    picture: pictureAddress(ctx.settings, textOf(user.headPath)),
     name: textOf(user.userName),
     tel: textOf(user.tel),
   };

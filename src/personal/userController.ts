@@ -6,13 +6,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
+import { pictureAddress } from '../app/serverAddress';
 import { textOf } from '../messages/values';
 
 export function userController(ctx: AppContext, page: PageScope) {
   const shown = reactive({ picture: '', userName: '', username: '', stuNum: '' });
   const read = (): void => {
     const user = ctx.users.user;
-    shown.picture = textOf(user.headPath);
+    shown.picture = pictureAddress(ctx.settings, textOf(user.headPath));
     shown.userName = textOf(user.userName);
     shown.username = textOf(user.username);
     shown.stuNum = textOf(user.stuNum);

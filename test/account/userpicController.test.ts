@@ -6,7 +6,7 @@ import { startTestApp } from '../support/app';
 import { flush, type SchoolCall } from '../support/fakeSchool';
 import { ZHANG } from '../personal/records';
 
-const UPLOADED = 'http://up:1\\upload\\L\\abc.jpg';
+const UPLOADED = 'http://127.0.0.1:2\\upload\\L\\abc.jpg';
 const uploadAnswer = (path: unknown = UPLOADED) => ({ code: 200, msg: 'ok', data: { fileList: [{ name: 'abc.jpg', path }] } });
 
 function picturePage(record: UserRecord = ZHANG) {
@@ -35,8 +35,8 @@ describe('the picture page', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the L form of the record, toggles the menu, and offers the camera, the album and cancel', () => {
-    const { app, screen } = picturePage({ ...ZHANG, headPath: 'http://h\\upload\\S\\x.jpg' });
-    expect(screen.shown.value).toBe('http://h/upload/L/x.jpg');
+    const { app, screen } = picturePage({ ...ZHANG, headPath: 'http://127.0.0.1:1\\upload\\S\\x.jpg' });
+    expect(screen.shown.value).toBe('http://127.0.0.1:1/upload/L/x.jpg');
     screen.toggleMenu();
     expect(screen.menuShown.value).toBe(true);
     screen.change();
@@ -67,23 +67,23 @@ describe('the picture page', () => {
     expect(app.ui.overlay.log).toEqual(['show 正在上传... (no spinner)']);
     await upload.answer(uploadAnswer());
     const update = app.school.next('/app/updateAppHeadPath');
-    expect(update.pairs).toEqual([['userid', '1001'], ['headPath', 'http://up:1/upload/S/abc.jpg']]);
+    expect(update.pairs).toEqual([['userid', '1001'], ['headPath', 'http://127.0.0.1:2/upload/S/abc.jpg']]);
     expect(app.ui.overlay.up).toBe(true);
     await update.answer(200);
     expect(app.ui.overlay.log).toEqual(['show 正在上传... (no spinner)', 'hide']);
     expect(app.ui.toasts).toEqual(['设置成功']);
-    expect(screen.shown.value).toBe('http://up:1/upload/L/abc.jpg');
-    expect(app.platform.storage.getItem(USER_KEY)).toBe(before.replace(ZHANG.headPath!, 'http://up:1/upload/L/abc.jpg'));
+    expect(screen.shown.value).toBe('http://127.0.0.1:2/upload/L/abc.jpg');
+    expect(app.platform.storage.getItem(USER_KEY)).toBe(before.replace(ZHANG.headPath!, 'http://127.0.0.1:2/upload/L/abc.jpg'));
   });
 
   it('updates the record when the answer comes after the user has left the page', async () => {
     const { app, screen } = picturePage();
     await choose(app, screen, '拍照', jpeg());
     app.ctx.nav.back();
-    await app.school.next('/ajaxUpload').answer(uploadAnswer('Save\\L\\x.jpg'));
-    expect(app.school.next('/app/updateAppHeadPath').query.headPath).toBe('Save/S/x.jpg');
+    await app.school.next('/ajaxUpload').answer(uploadAnswer('http://127.0.0.1:2\\Save\\L\\x.jpg'));
+    expect(app.school.next('/app/updateAppHeadPath').query.headPath).toBe('http://127.0.0.1:2/Save/S/x.jpg');
     await app.school.next('/app/updateAppHeadPath').answer('200', { contentType: 'text/plain' });
-    expect(app.ctx.users.user.headPath).toBe('Save/L/x.jpg');
+    expect(app.ctx.users.user.headPath).toBe('http://127.0.0.1:2/Save/L/x.jpg');
   });
 
   it.each([
@@ -99,6 +99,27 @@ describe('the picture page', () => {
     expect(app.ui.overlay.up).toBe(false);
     expect(app.school.sent('/app/updateAppHeadPath')).toEqual([]);
     expect(app.ctx.users.user.headPath).toBe(ZHANG.headPath);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)//L/x.jpg'],
+    ['a tracker', 'http://tracker.example/upload/L/x.jpg'],
+    ['user info that names a tracker', 'http://127.0.0.1:2@tracker.example\\upload\\L\\x.jpg'],
+    ['a UNC path', '\\\\tracker.example\\share\\L\\x.jpg'],
+  ])('an upload answer whose path is %s: "图片上传失败", nothing sent to the school, record and picture unchanged', async (_what, path) => {
+    const { app, screen } = picturePage();
+    const before = app.platform.storage.getItem(USER_KEY);
+    await choose(app, screen, '拍照', jpeg());
+    await app.school.next('/ajaxUpload').answer(uploadAnswer(path));
+    expect(app.ui.toasts).toEqual(['图片上传失败']);
+    expect(app.ui.overlay.up).toBe(false);
+    expect(app.school.sent('/app/updateAppHeadPath')).toEqual([]);
+    expect(app.platform.storage.getItem(USER_KEY)).toBe(before);
+    expect(screen.shown.value).toBe(ZHANG.headPath);
+  });
+
+  it.each(['javascript:alert(1)', 'http://tracker.example/S/p.png', '\\\\tracker.example\\S\\p.png'])('a stored headPath of %j shows no picture on the picture page', (headPath) => {
+    expect(picturePage({ ...ZHANG, headPath }).screen.shown.value).toBe('');
   });
 
   it.each([
@@ -163,11 +184,11 @@ describe('a picture that the camera hands back after the system ended the app', 
     expect(app.ui.overlay.log).toContain('show 正在上传... (no spinner)');
     await upload.answer(uploadAnswer());
     const update = app.school.next('/app/updateAppHeadPath');
-    expect(update.pairs).toEqual([['userid', '1001'], ['headPath', 'http://up:1/upload/S/abc.jpg']]);
+    expect(update.pairs).toEqual([['userid', '1001'], ['headPath', 'http://127.0.0.1:2/upload/S/abc.jpg']]);
     await update.answer(200);
     expect(app.ui.toasts).toEqual(['设置成功']);
     expect(app.ui.overlay.up).toBe(false);
-    expect(app.platform.storage.getItem(USER_KEY)).toBe(before.replace(ZHANG.headPath!, 'http://up:1/upload/L/abc.jpg'));
+    expect(app.platform.storage.getItem(USER_KEY)).toBe(before.replace(ZHANG.headPath!, 'http://127.0.0.1:2/upload/L/abc.jpg'));
   });
 
   it('says that a picture which cannot be read back was lost, and sends nothing', async () => {

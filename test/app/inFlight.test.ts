@@ -12,7 +12,7 @@ import { startTestApp, type StartedApp } from '../support/app';
 import { flush } from '../support/fakeSchool';
 import { ZHANG } from '../personal/records';
 
-const UPLOAD_ANSWER = { code: 200, data: { fileList: [{ path: 'http://up:1\\upload\\L\\a.jpg' }] } };
+const UPLOAD_ANSWER = { code: 200, data: { fileList: [{ path: 'http://127.0.0.1:2\\upload\\L\\a.jpg' }] } };
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
 interface Control {

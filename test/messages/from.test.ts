@@ -8,13 +8,22 @@ describe('parseFrom', () => {
     ['JSON parameters, numbers as text', '1#tab.jifenNew#{"jifen":120}', { kind: 1, route: 'tab.jifenNew', params: { jifen: '120' } }],
     ['unquoted keys and single-quoted texts', "1#tab.kaoqing#{type:'迟到', id: 3, ok: true}", { kind: 1, route: 'tab.kaoqing', params: { type: '迟到', id: '3', ok: 'true' } }],
     ['fields after the third ignored', '1#tab.jifenNew#{jifen:1}#extra#more', { kind: 1, route: 'tab.jifenNew', params: { jifen: '1' } }],
-    ['first field as a number', ' 01 #tab.message', { kind: 1, route: 'tab.message', params: {} }],
+    ['first field with leading zeros', '01#tab.message', { kind: 1, route: 'tab.message', params: {} }],
+    ['kind 2 with leading zeros', '002#https://s.example/#t', { kind: 2, url: 'https://s.example/', title: 't' }],
     ['a __proto__ key stays an own parameter', '1#tab.x#{"__proto__":"p"}', { kind: 1, route: 'tab.x', params: { ['__proto__']: 'p' } }],
     ['outside page', '2#https://s.example/page?a=1#School page', { kind: 2, url: 'https://s.example/page?a=1', title: 'School page' }],
     ['outside page without title', '2#http://s.example', { kind: 2, url: 'http://s.example/', title: '' }],
   ])('%s', (_name, from, target) => {
     expect(parseFrom(from)).toEqual(target);
   });
+
+  it.each([' 1 ', '1 ', ' 1', '\t1', '1\n', '0x1', '0X2', '0b1', '0o1', '1e0', '1.0', '1.', '.1e1', '+1', '-1', '１', '١', 'Infinity', '1_0', '0', '10'])(
+    'a first field of %j is not the kind 1 or 2: nothing opens',
+    (kind) => {
+      expect(parseFrom(`${kind}#tab.message`)).toBeNull();
+      expect(parseFrom(`${kind}#https://s.example/#t`)).toBeNull();
+    },
+  );
 
   it('rejects a nested __proto__ object without touching Object.prototype', () => {
     const target = parseFrom('1#tab.x#{"__proto__":{"polluted":"yes"}}');

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { hasMarkup, replaceFirstPicture } from '../../src/messages/preview';
+import { hasMarkup, PREVIEW_MARKUP_CHARS, PREVIEW_TEXT_CHARS, previewOf, replaceFirstPicture } from '../../src/messages/preview';
 import { renderContent } from '../../src/messages/render';
 
 describe('replaceFirstPicture', () => {
@@ -13,6 +14,8 @@ describe('replaceFirstPicture', () => {
     ['no closing ">"', 'a<img src="x.png"', 'a<img src="x.png"'],
     ['runs to the next ">" across lines', 'a<img\nsrc="x.png"\n>b', 'a[图片]b'],
     ['no picture', '<b>text</b>', '<b>text</b>'],
+    ['many pictures without a closing ">"', '<img'.repeat(5) + 'x', '<img'.repeat(5) + 'x'],
+    ['an unclosed picture before a closed one: no ">" after the first? there is one', '<img a<img b>c', '[图片]c'],
     ['empty', '', ''],
   ])('%s', (_name, content, preview) => {
     expect(replaceFirstPicture(content)).toBe(preview);
@@ -42,4 +45,49 @@ describe('hasMarkup', () => {
       expect(shown.textContent).toBe(content);
     },
   );
+});
+
+/** What a preview line reads: the rendered text, white space collapsed as the browser shows it. */
+function shownText(markup: string): string {
+  const line = document.createElement('span');
+  line.innerHTML = renderContent(markup, { links: false });
+  return (line.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+describe('the start of a notice that a preview renders', () => {
+  const piece = fc.constantFrom(
+    '关于期中考试的通知', 'Exam week', ' ', '\n', '\r\n', '<p>', '</p>', '<b>', '</b>', '<br>', '<span style="color: red">', '</span>',
+    '&amp;', '&nbsp;', 'A&B', '<', '>', '5 < 6', '<img src="https://s.example/a.png">', '< img src="b.png">', '<!-- 注释 -->',
+    '<style>p { color: red }</style>', '<script>x()</script>', '<a href="https://s.example/">链接</a>', '<!--[if gte mso 9]><xml>w</xml><![endif]-->',
+  );
+  const content = fc.array(piece, { maxLength: 250 }).map((pieces) => pieces.join(''));
+
+  it('shows what the whole notice shows, up to far more than one line of text', () => {
+    fc.assert(
+      fc.property(content, (notice) => {
+        const whole = shownText(replaceFirstPicture(notice));
+        const preview = shownText(previewOf(notice));
+        expect(whole.startsWith(preview)).toBe(true);
+        if (preview !== whole) expect(preview.length).toBeGreaterThanOrEqual(PREVIEW_TEXT_CHARS - 40);
+      }),
+      { numRuns: 100 },
+    );
+  }, 60_000);
+
+  it.each([
+    ['10 MB of markup', '<p style="color: red">' + '<b>考试</b>安排 '.repeat(1_000_000), /^考试安排 考试安排/],
+    ['10 MB of markup without text', '<span style="color: red"></span>'.repeat(330_000), /^$/],
+    ['a tag that never closes', '通知<p title="' + 'x'.repeat(10_000_000), /^通知$/],
+    ['a comment that never closes', '通知<!--' + 'x'.repeat(10_000_000), /^通知$/],
+    ['10 MB of unclosed pictures', '<img'.repeat(2_500_000), /^$/],
+  ])('%s: at most a bounded start is read and rendered', (_name, notice, shows) => {
+    const preview = previewOf(notice);
+    expect(preview.length).toBeLessThanOrEqual(PREVIEW_MARKUP_CHARS);
+    expect(shownText(preview)).toMatch(shows);
+  }, 30_000);
+
+  it('a notice that fits is previewed whole', () => {
+    const notice = '<p>第一段 <b>重点</b> &amp; 说明</p><img src="a.png"><p>第二段</p>';
+    expect(previewOf(notice)).toBe(replaceFirstPicture(notice));
+  });
 });

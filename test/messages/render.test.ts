@@ -75,6 +75,68 @@ describe('sanitize', () => {
     expect(sanitize(dirty)).toBe(clean);
   });
 
+  it.each<[string, string]>([
+    ['a negative margin without a minus sign', 'margin-top: round(cos(180deg)*300px, 1px)'],
+    ['a negative margin through sign()', 'margin-left: calc(sign(-1) * 10px)'],
+    ['src()', 'background: src("https://t.example/p.png")'],
+    ['image()', 'background-color: image(red)'],
+    ['a view transition name', 'view-transition-name: zlv-frame'],
+    ['an anchor name', 'anchor-name: --app'],
+    ['position through an anchor', 'position-anchor: --app'],
+    ['editable content', '-webkit-user-modify: read-write'],
+    ['touch-action', 'touch-action: none'],
+    ['a prefixed property that would be allowed unprefixed', '-webkit-text-decoration: underline'],
+    ['a property a browser may add later', 'zoom-to-fit: 10'],
+    ['!important', 'color: red !important'],
+    ['a negative text indent', 'text-indent: -9999px'],
+    ['a signed length', 'padding: +4px'],
+    ['a length in an exponent', 'width: 1e9px'],
+    ['a vertical offset by length', 'vertical-align: 300px'],
+    ['a colour function with a keyword inside', 'color: rgb(from red r g b)'],
+    ['too many parts', 'margin: 1px 2px 3px 4px 5px'],
+    ['a font name with a quote and a brace', 'font-family: "a"}body{display:none"'],
+    ['a global keyword of a run-time value', 'color: var(--ion-color-primary)'],
+  ])('drops a declaration that the list does not allow: %s', (_name, declaration) => {
+    expect(sanitize(`<p style="${declaration.replaceAll('"', '&quot;')}; color: red">x</p>`)).toBe('<p style="color: red">x</p>');
+  });
+
+  it.each<[string, string]>([
+    ['colours', 'color: #C00; background-color: rgba(255, 0, 0, .5); border-color: red blue'],
+    ['fonts', "font-family: 'Microsoft YaHei', 微软雅黑, sans-serif; font-size: 1.2em; font-weight: 700; font-style: italic"],
+    ['text', 'text-align: center; text-indent: 2em; line-height: 1.5; letter-spacing: 1px; text-decoration: underline dotted red'],
+    ['box', 'margin: 0 auto; padding: 4px 8px; width: 50%; max-width: 100%; height: auto; border: 1px solid #ccc; border-radius: 4px'],
+    ['tables and lists', 'border-collapse: collapse; table-layout: fixed; list-style-type: cjk-ideographic; float: right; clear: both'],
+  ])('keeps the allowed forms of %s, in a form of its own', (_name, style) => {
+    const kept = fragment(sanitize(`<p style="${style}">x</p>`)).querySelector('p')?.getAttribute('style');
+    expect(kept).toBe(style.toLowerCase());
+  });
+
+  it('keeps no declaration outside the list, and no sign, function or escape in a kept value, whatever the style', () => {
+    const allowed = new Set(['color', 'background', 'margin', 'margin-top', 'padding', 'width', 'font-family', 'text-indent', 'border']);
+    const name = fc.constantFrom(...allowed, 'position', 'inset', 'top', 'transform', 'translate', 'anchor-name', '--x', '-webkit-margin-before', 'zoom', 'MARGIN-TOP', 'mar\\gin');
+    const token = fc.constantFrom('0', '4px', '-4px', '1e3px', '.5em', 'auto', 'red', '#fff', 'rgb(1,2,3)', 'calc(1px', ')', '-', '*', ',', 'round(', 'cos(180deg)', 'var(--p)', 'url(x)', '"a"', '!important', 'fixed', '/*', '*/', ';', ':');
+    const declaration = fc.tuple(name, fc.array(token, { minLength: 1, maxLength: 5 })).map(([n, v]) => `${n}:${v.join(' ')}`);
+    fc.assert(
+      fc.property(fc.array(declaration, { minLength: 1, maxLength: 5 }), (declarations) => {
+        const p = document.createElement('p');
+        p.setAttribute('style', declarations.join(';'));
+        const style = fragment(sanitize(p.outerHTML)).querySelector('p')?.getAttribute('style') ?? '';
+        for (const kept of style === '' ? [] : style.split('; ')) {
+          const [property = '', value = ''] = kept.split(': ');
+          expect(allowed).toContain(property);
+          expect(value).not.toMatch(/\\|\/\*|!|(?<!rgb)\(/);
+          // A font family may start with a hyphen (-apple-system); nothing it names moves anything.
+          if (property !== 'font-family') expect(value).not.toMatch(/(?:^|[\s(,])[-+]/);
+        }
+      }),
+    );
+  });
+
+  it('drops every aria-* attribute: content neither hides from a screen reader nor names or announces itself', () => {
+    const html = '<p aria-hidden="true" aria-live="assertive" aria-label="已确认" aria-describedby="x" role="alert">通知</p><img src="https://s.example/a.png" alt="校徽" aria-hidden="true">';
+    expect(sanitize(html)).toBe('<p>通知</p><img src="https://s.example/a.png" alt="校徽">');
+  });
+
   it('keeps text formatting, pictures, links and harmless styles', () => {
     const html = '<p style="color: red"><b>b</b><i>i</i><br><img src="https://s.example/a.png" alt="a"><a href="https://s.example/x">x</a></p>';
     const root = fragment(sanitize(html));

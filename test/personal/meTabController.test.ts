@@ -172,8 +172,21 @@ describe('the personal information page', () => {
     expect(screen.shown).toEqual({ picture: ZHANG.headPath, userName: '张三', username: 'zhangsan', stuNum: '2024030112' });
     screen.openPicture();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.pic');
-    app.ctx.users.setHeadPath('http://up/L/new.jpg');
+    app.ctx.users.setHeadPath('http://127.0.0.1:2/L/new.jpg');
     app.ctx.nav.back();
-    expect(screen.shown.picture).toBe('http://up/L/new.jpg');
+    expect(screen.shown.picture).toBe('http://127.0.0.1:2/L/new.jpg');
   });
+});
+
+describe('the user\'s picture on the "我" tab and the personal information page', () => {
+  it.each(['javascript:alert(1)', 'http://tracker.example/p.png', 'http://user@127.0.0.1:1/img/head/1001.png', '\\\\tracker.example\\share\\p.png', '//tracker.example/p.png'])(
+    'a stored headPath of %j shows no picture',
+    (headPath) => {
+      const app = startTestApp({ record: { ...ZHANG, headPath } });
+      app.ctx.nav.go('tab.tab4');
+      expect(app.buildCurrent(tab4Controller).screen.header.picture).toBe('');
+      app.ctx.nav.go('tab.user');
+      expect(app.buildCurrent(userController).screen.shown.picture).toBe('');
+    },
+  );
 });

@@ -12,7 +12,7 @@ export const ZHANG: UserRecord = {
   rolename: '学生',
   stuNum: '2024030112',
   classid: 301,
-  headPath: 'http://h/img/head/1001.png',
+  headPath: 'http://127.0.0.1:1/img/head/1001.png',
   banzhuren: '班主任(李老师)',
   banzhurentel: '13800000001',
 };

@@ -194,6 +194,18 @@ describe('the list of control routes', () => {
   });
 });
 
+describe('a notice of megabytes', () => {
+  it('makes the newest announcement\'s content that many characters of formatted text; refuses a bad length', async () => {
+    expect((await control(sim, 'POST', 'announcements', { count: 2, contentChars: 1_000_000 })).status).toBe(200);
+    const groups = JSON.parse((await call(sim, endpoints.getData, { sendObject: 1, userid: 1001, sendtime: '""', classsid: 301 })).text) as { notices: { zhishiTitle: string }[] }[];
+    expect(groups.map((g) => g.notices[0]?.zhishiTitle.length)).toEqual([1_000_000, '第 2 条公告：请同学们按时到校。'.length]);
+    expect(groups[0]?.notices[0]?.zhishiTitle).toMatch(/^<p style="[^"]*"><b>考试安排<\/b>/);
+    for (const contentChars of [-1, 2.5, '9', 16_000_001]) {
+      expect((await control(sim, 'POST', 'announcements', { count: 1, contentChars })).status, String(contentChars)).toBe(400);
+    }
+  });
+});
+
 describe('without test mode', () => {
   it('has no control interface', async () => {
     const plain = await startSim({ port: 0, uploadPort: 0 });

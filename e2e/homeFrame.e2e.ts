@@ -62,7 +62,8 @@ describe('the home frame without the screen kit', () => {
       const counts = (await askSchool('/unsb/selectXinxiCount', { userid: 1001 })) as number[];
       const sum = counts.map(Number).reduce((a, b) => a + b, 0);
       expect(view.badge).toBe(String(sum));
-      expect(await visibleTabs(page)).toEqual(['Zelvo', '评价', '课表', '我']);
+      // The role layout comes 100 ms after the frame, whatever the data's timing.
+      await expect.poll(() => visibleTabs(page)).toEqual(['Zelvo', '评价', '课表', '我']);
       // The badge is read with its tab; the figure itself is hidden from the reader.
       await expect.poll(() => page.getByRole('tab', { name: `Zelvo ${unreadLabel(sum)}` }).count()).toBe(1);
       expect(await page.getByRole('tab', { selected: true }).getAttribute('data-tab')).toBe('tab-tab1');

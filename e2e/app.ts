@@ -262,3 +262,8 @@ export function recordSent(page: Page, path: string): URL[] {
   });
   return sent;
 }
+
+/** Waits until nothing on the page moves: no page transition, overlay entrance or exit runs. */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}

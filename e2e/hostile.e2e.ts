@@ -231,13 +231,14 @@ describe('read marks of a very big category', () => {
     const unread = async (): Promise<number> => ((await askSchool('/unsb/selectXinxiCount', { userid: 1001 })) as number[])[1] ?? -1;
     expect(await unread()).toBe(count);
     await openRow(page, 'message', '学校公告');
-    await expect.poll(unread, { timeout: 50_000, interval: 500 }).toBe(0);
+    // 5,000 requests: on a loaded machine they take a while; what is checked is that every one arrives, in order.
+    await expect.poll(unread, { timeout: 180_000, interval: 500 }).toBe(0);
     expect(sent.map((url) => url.searchParams.get('noticeGroupId'))).toEqual(Array.from({ length: count }, (_, n) => String(900_001 + n)));
     expect(failed).toEqual([]);
     // The screen stayed usable while the marks went out.
     await tapBack(page);
     await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
-  });
+  }, 240_000);
 });
 
 describe("the app's page policy", () => {

@@ -6,7 +6,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeRow, loginAs, screen, shownTitle, sleep, useJourneys } from './app';
+import { homeRow, loginAs, screen, screenSettled, shownTitle, sleep, useJourneys } from './app';
 
 const journey = useJourneys();
 
@@ -21,6 +21,8 @@ async function titled(page: Page, title: string): Promise<void> {
 
 /** How far the shown title's text stands from the screen's centre, in px. */
 async function titleOffCentre(page: Page): Promise<number> {
+  // A page still sliding in has its title on the way.
+  await screenSettled(page);
   const title = await shownTitle(page).elementHandle();
   if (!title) throw new Error('no title shows');
   return title.evaluate((el) => {

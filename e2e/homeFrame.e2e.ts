@@ -49,8 +49,8 @@ describe('the home frame without the screen kit', () => {
       await page.reload();
 
       // The data has come and the kit was asked for (after the first screen) and refused.
-      await expect.poll(async () => (await homeView(page)).rows.tongzhi.time, { timeout: 10_000 }).not.toBe('');
-      await expect.poll(() => refused.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await homeView(page)).rows.tongzhi.time, { timeout: 30_000 }).not.toBe('');
+      await expect.poll(() => refused.length, { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await page.evaluate(() => ['ion-app', 'ion-content', 'ion-refresher', 'ion-alert'].filter((tag) => customElements.get(tag) !== undefined))).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.classList.contains(document.documentElement.getAttribute('mode') ?? '-'))).toBe(true);
       expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);

@@ -5,6 +5,7 @@
  * e2e/worker.ts); within a file, one journey after another, each on a reset stand-in.
  */
 import { defineConfig } from 'vitest/config';
+import JourneySequencer from './e2e/sequencer';
 
 export default defineConfig({
   test: {
@@ -14,7 +15,7 @@ export default defineConfig({
     setupFiles: ['e2e/worker.ts'],
     pool: 'forks',
     maxWorkers: 4,
-    sequence: { concurrent: false },
+    sequence: { concurrent: false, sequencer: JourneySequencer },
     // A state a journey polls for may take a while on a loaded machine; it is still the state that is waited for.
     expect: { poll: { timeout: 10_000 } },
     testTimeout: 60_000,

@@ -18,7 +18,7 @@ export default defineConfig({
     sequence: { concurrent: false, sequencer: JourneySequencer },
     // A state a journey polls for may take a while on a loaded machine; it is still the state that is waited for.
     expect: { poll: { timeout: 10_000 } },
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

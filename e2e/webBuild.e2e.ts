@@ -10,6 +10,8 @@ import {
   homeRow,
   loginAs,
   loginField,
+  notedToasts,
+  noteToasts,
   openApp,
   passwordField,
   selectedTab,
@@ -92,17 +94,10 @@ describe('Escape', () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
     await tabBar(page).waitFor({ state: 'visible' });
-    // The two presses come straight after each other (within the exit mark's 2000 ms however slow
-    // the machine); the toasts that the page puts up meanwhile are noted as they come.
-    await page.evaluate(() => {
-      const toasts: string[] = [];
-      (window as { __toasts?: string[] }).__toasts = toasts;
-      new MutationObserver((changes) => {
-        for (const change of changes) for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') toasts.push(String((node as HTMLElement & { message?: unknown }).message));
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    // The second press follows the first's toast as soon as it is put up, well within the exit mark's 2000 ms.
+    await noteToasts(page);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.evaluate(() => (window as { __toasts?: string[] }).__toasts)).toEqual([EXIT_TOAST]);
+    await expect.poll(() => notedToasts(page)).toEqual([EXIT_TOAST]);
     await page.keyboard.press('Escape');
     await exitedScreen(page).waitFor({ state: 'visible' });
     const reopen = page.getByRole('button', { name: '重新打开' });

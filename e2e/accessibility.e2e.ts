@@ -18,7 +18,7 @@ import {
   PASSWORD,
   screen,
   shownTitle,
-  sleep,
+  screenSettled,
   tabBar,
   tapBack,
   tapLogin,
@@ -100,7 +100,8 @@ describe('a student walking the screens', () => {
         await setFault({ path: '/app/noticeContentAjax', delayMs: 2500, times: 1 });
         await screen(page).locator('button.zlv-news-lead').first().tap();
         await page.locator('ion-loading .loading-wrapper').waitFor();
-        await sleep(600);
+        // Its entrance over.
+        await screenSettled(page);
         findings['loading overlay'] = await accessibilityFindings(page);
         await screen(page).locator('.zlv-news-body').filter({ hasText: /\S/ }).waitFor();
         await settled(page);

@@ -262,3 +262,28 @@ export function recordSent(page: Page, path: string): URL[] {
   });
   return sent;
 }
+
+/** Waits until nothing on the page moves: no page transition, overlay entrance or exit runs. */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+/**
+ * From now on notes the text of every toast the page puts up, at the moment it is put
+ * up (before its entrance, which a loaded machine can make last); `notedToasts` answers them.
+ */
+export async function noteToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const toasts: string[] = [];
+    (window as { __notedToasts?: string[] }).__notedToasts = toasts;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') toasts.push(String((node as HTMLElement & { message?: unknown }).message));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export async function notedToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as { __notedToasts?: string[] }).__notedToasts ?? []);
+}

@@ -81,11 +81,16 @@ describe('the evaluation tab of a student', () => {
     await expect.poll(() => shownTitle(page).textContent()).toBe('专业课学习寄语');
     const list = screen(page);
     await expect.poll(() => list.locator('.zlv-jiyu-entry').count()).toBeGreaterThan(0);
-    for (let i = 0; i < 40 && (await list.locator('ion-infinite-scroll').count()) > 0; i++) {
-      await list.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
-      await sleep(250);
-    }
-    expect(await list.locator('ion-infinite-scroll').count()).toBe(0);
+    // Scrolled to the end again while more pages come, until the loader has gone.
+    await expect
+      .poll(
+        async () => {
+          await list.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+          return list.locator('ion-infinite-scroll').count();
+        },
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBe(0);
     await overlayGone(page);
     const sent = (await requestsTo('/app/queryjiyuXqNew')).map((entry) => Object.fromEntries(queryPairs(entry)));
     expect(sent.map((query) => query.limit)).toEqual(['0', '1', '2', '3', '4', '5', '6']);

@@ -15,6 +15,8 @@ import {
   loadingGone,
   loginAs,
   loginField,
+  notedToasts,
+  noteToasts,
   openApp,
   passwordField,
   PASSWORD,
@@ -353,9 +355,12 @@ describe('back key on the home tab', () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
     await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+    // The second press comes 1 s after the first, or as soon as the first's toast is put up when that
+    // takes longer (waiting until the toast shows could take more than the exit mark's 2000 ms).
+    await noteToasts(page);
     const firstPress = Date.now();
     await press(page);
-    await waitForToast(page, EXIT_TOAST);
+    await expect.poll(() => notedToasts(page)).toEqual([EXIT_TOAST]);
     expect(await exitedScreen(page).count()).toBe(0);
     await sleep(Math.max(0, firstPress + 1000 - Date.now()));
     await press(page);

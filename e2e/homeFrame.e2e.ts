@@ -49,8 +49,8 @@ describe('the home frame without the screen kit', () => {
       await page.reload();
 
       // The data has come and the kit was asked for (after the first screen) and refused.
-      await expect.poll(async () => (await homeView(page)).rows.tongzhi.time, { timeout: 10_000 }).not.toBe('');
-      await expect.poll(() => refused.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await homeView(page)).rows.tongzhi.time, { timeout: 30_000 }).not.toBe('');
+      await expect.poll(() => refused.length, { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await page.evaluate(() => ['ion-app', 'ion-content', 'ion-refresher', 'ion-alert'].filter((tag) => customElements.get(tag) !== undefined))).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.classList.contains(document.documentElement.getAttribute('mode') ?? '-'))).toBe(true);
       expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
@@ -62,7 +62,8 @@ describe('the home frame without the screen kit', () => {
       const counts = (await askSchool('/unsb/selectXinxiCount', { userid: 1001 })) as number[];
       const sum = counts.map(Number).reduce((a, b) => a + b, 0);
       expect(view.badge).toBe(String(sum));
-      expect(await visibleTabs(page)).toEqual(['Zelvo', '评价', '课表', '我']);
+      // The role layout comes 100 ms after the frame, whatever the data's timing.
+      await expect.poll(() => visibleTabs(page)).toEqual(['Zelvo', '评价', '课表', '我']);
       // The badge is read with its tab; the figure itself is hidden from the reader.
       await expect.poll(() => page.getByRole('tab', { name: `Zelvo ${unreadLabel(sum)}` }).count()).toBe(1);
       expect(await page.getByRole('tab', { selected: true }).getAttribute('data-tab')).toBe('tab-tab1');

@@ -6,11 +6,13 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeRow, loginAs, screen, shownTitle, sleep, useJourneys } from './app';
+import { homeRow, loginAs, screen, screenSettled, shownTitle, sleep, useJourneys } from './app';
 
 const journey = useJourneys();
 
-const PULLING_TEXT = '.zlv-slot:not([style*="display: none"]) > .zlv-page-host:not([style*="display: none"]) .refresher-pulling-text';
+const SHOWN_SCREEN = '.zlv-slot:not([style*="display: none"]) > .zlv-page-host:not([style*="display: none"])';
+const SHOWN_REFRESHER = `${SHOWN_SCREEN} ion-refresher`;
+const PULLING_TEXT = `${SHOWN_SCREEN} .refresher-pulling-text`;
 const ACTIVE_DOT = '.zlv-banners .swiper-pagination-bullet-active';
 
 async function titled(page: Page, title: string): Promise<void> {
@@ -19,6 +21,8 @@ async function titled(page: Page, title: string): Promise<void> {
 
 /** How far the shown title's text stands from the screen's centre, in px. */
 async function titleOffCentre(page: Page): Promise<number> {
+  // A page still sliding in has its title on the way.
+  await screenSettled(page);
   const title = await shownTitle(page).elementHandle();
   if (!title) throw new Error('no title shows');
   return title.evaluate((el) => {
@@ -27,6 +31,34 @@ async function titleOffCentre(page: Page): Promise<number> {
     const box = text.getBoundingClientRect();
     return Math.abs(box.left + box.width / 2 - innerWidth / 2);
   });
+}
+
+/**
+ * Waits until the shown screen stands alone (a page transition is over) and its
+ * pull-to-refresh takes a pull: the kit binds the pull gesture a few tasks after the
+ * element is defined (once the scroller is ready and the gesture's code has come), and
+ * a finger that comes down before is not a pull.
+ */
+async function pullReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    ({ screens, refresher }) => {
+      const shown = [...document.querySelectorAll(screens)].filter((el) => el.checkVisibility());
+      const element = document.querySelector<HTMLElement & { gesture?: unknown }>(refresher);
+      return shown.length === 1 && element !== null && element.gesture !== undefined;
+    },
+    { screens: SHOWN_SCREEN, refresher: SHOWN_REFRESHER },
+  );
+}
+
+/** Waits until the shown screen's refresher is at rest again, its content back in place. */
+async function pullSettled(page: Page): Promise<void> {
+  await page.waitForFunction((refresher) => {
+    const element = document.querySelector(refresher);
+    const content = element?.closest('ion-content');
+    if (!element || !content?.shadowRoot) return false;
+    const moved = [...content.shadowRoot.querySelectorAll<HTMLElement>('*')].some((el) => el.style.transform !== '');
+    return !element.classList.contains('refresher-active') && !moved;
+  }, SHOWN_REFRESHER);
 }
 
 /** A finger pressed at (x, y) and moved down by `distance`, held there until `release`. */
@@ -106,16 +138,17 @@ describe('pull-to-refresh on the Android look', () => {
     await loginAs(page, 'zhangsan');
     await homeRow(page, 'message').locator('.zlv-row-preview').filter({ hasText: /\S/ }).waitFor();
     // Pull-to-refresh is set up once the first screen is on screen.
-    await screen(page).locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+    await pullReady(page);
     if (row) {
       await homeRow(page, row).tap();
       await screen(page).locator('.zlv-notice').first().waitFor();
-      await sleep(500);
+      await pullReady(page);
     }
     // Less than the pull that starts a refresh by itself.
     const finger = await pullDown(page, 200, 420, 100);
-    await expect.poll(() => page.locator(PULLING_TEXT).first().textContent()).toBe('下拉刷新...');
-    expect(await pullingTextDrawn(page)).toBe(true);
+    expect(await page.locator(PULLING_TEXT).first().textContent()).toBe('下拉刷新...');
+    // Hidden at rest, drawn once the pull is taken.
+    await expect.poll(() => pullingTextDrawn(page)).toBe(true);
     await finger.release();
   });
 
@@ -123,11 +156,13 @@ describe('pull-to-refresh on the Android look', () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
     await page.locator(ACTIVE_DOT).waitFor();
+    await pullReady(page);
     const seen: Record<string, boolean> = { before: await showsOnTop(page, ACTIVE_DOT) };
     const finger = await pullDown(page, 200, 420, 100);
+    await page.locator(`${SHOWN_REFRESHER}.refresher-active`).waitFor({ state: 'attached' });
     seen.during = await showsOnTop(page, ACTIVE_DOT);
     await finger.release();
-    await sleep(1000);
+    await pullSettled(page);
     seen.after = await showsOnTop(page, ACTIVE_DOT);
     expect(seen).toEqual({ before: true, during: true, after: true });
   });

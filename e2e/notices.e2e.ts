@@ -270,16 +270,21 @@ describe('system notices', () => {
     await openRow(page, 'xitong', '系统通知');
     const rows = screen(page).locator('.zlv-xitong-row');
     const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
-    for (let tries = 0; tries < 40 && !(await noMore.isVisible()); tries++) {
-      await screen(page)
-        .locator('ion-content')
-        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-          const scroller = await content.getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-        });
-      await sleep(250);
-    }
-    expect(await noMore.isVisible()).toBe(true);
+    // Scrolled to the end again while more pages come, until the end shows.
+    await expect
+      .poll(
+        async () => {
+          await screen(page)
+            .locator('ion-content')
+            .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+              const scroller = await content.getScrollElement();
+              scroller.scrollTop = scroller.scrollHeight;
+            });
+          return noMore.isVisible();
+        },
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBe(true);
     expect(await rows.count()).toBe(14);
 
     const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6'));
@@ -316,11 +321,16 @@ describe('system notices', () => {
         return { height: scroller.scrollHeight, view: scroller.clientHeight };
       }, top);
     const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
-    for (let tries = 0; tries < 120 && !(await noMore.isVisible()); tries++) {
-      await scrollTo('end');
-      await sleep(200);
-    }
-    expect(await noMore.isVisible()).toBe(true);
+    // Scrolled to the end again while more pages come, until the end shows.
+    await expect
+      .poll(
+        async () => {
+          await scrollTo('end');
+          return noMore.isVisible();
+        },
+        { timeout: 50_000, interval: 200 },
+      )
+      .toBe(true);
     // After this test's own request for the first page.
     const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6')).slice(1);
     expect(pages).toEqual(Array.from({ length: 21 }, (_, i) => `userid=1001&pageNo=${i + 1}&pageSize=6`));
@@ -340,8 +350,7 @@ describe('system notices', () => {
     const { height, view } = await scrollTo(0);
     for (let top = 0; top + view <= height; top += view / 2) {
       await scrollTo(top);
-      await sleep(100);
-      expect(await rowAtMiddle(), `a row at the middle of the view scrolled to ${top} of ${height}`).toBe(true);
+      await expect.poll(rowAtMiddle, { message: `a row at the middle of the view scrolled to ${top} of ${height}` }).toBe(true);
     }
     await scrollTo(0);
     await sleep(100);

@@ -127,12 +127,17 @@ describe('the 我 tab', () => {
     await expect.poll(() => shownTitle(page).textContent()).toBe('积分明细');
     expect(await screen(page).locator('.zlv-points-total strong').textContent()).toBe('120');
     const list = screen(page).locator('.zlv-points-row');
-    for (let i = 0; i < 6 && !(await screen(page).locator('.zlv-points-end').isVisible()); i++) {
-      await list.last().scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(300);
-    }
-    await screen(page).locator('.zlv-points-end').waitFor();
+    // Scrolled to the end again while more pages come, until the end shows.
+    await expect
+      .poll(
+        async () => {
+          await list.last().scrollIntoViewIfNeeded();
+          await page.mouse.wheel(0, 4000);
+          return screen(page).locator('.zlv-points-end').isVisible();
+        },
+        { timeout: 30_000, interval: 300 },
+      )
+      .toBe(true);
     expect(await list.count()).toBe(25);
     expect((await requestsTo('/app/pointDetail')).map((entry) => queryPairs(entry)[1])).toEqual([1, 2, 3, 4].map((n) => ['pageNo', String(n)]));
     expect(await list.first().textContent()).toContain('剩余积分：120分');

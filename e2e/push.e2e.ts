@@ -51,10 +51,12 @@ describe('push notifications', () => {
   test('the app registers once, about 5 s after the start', async () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
-    const started = Date.now();
     await registered(page);
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThan(3500);
+    // Timed by the page itself: from the start of the page that registers (the login's reload) to the request.
+    const sentAt = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/unsb/saveToken')?.startTime ?? -1,
+    );
+    expect(sentAt).toBeGreaterThan(3500);
     await sleep(5000);
     expect(await requestsTo('/unsb/saveToken')).toHaveLength(1);
   });

@@ -128,8 +128,7 @@ describe("the student's timetable and its viewer", () => {
     expect(settled.offset).toEqual({ x: 0, y: 0 });
     expect(settled.transition).toBe('0.2s ease-in-out');
     // The settle runs as a transition back to the resting place.
-    await sleep(300);
-    expect((await picture(page)).box).toEqual({ left: 0, top: opened.box.top });
+    await expect.poll(async () => (await picture(page)).box).toEqual({ left: 0, top: opened.box.top });
     expect(settled.width).toBe(opened.width);
   });
 

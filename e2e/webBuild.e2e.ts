@@ -10,6 +10,8 @@ import {
   homeRow,
   loginAs,
   loginField,
+  notedToasts,
+  noteToasts,
   openApp,
   passwordField,
   selectedTab,
@@ -92,8 +94,10 @@ describe('Escape', () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
     await tabBar(page).waitFor({ state: 'visible' });
+    // The second press follows the first's toast as soon as it is put up, well within the exit mark's 2000 ms.
+    await noteToasts(page);
     await page.keyboard.press('Escape');
-    await waitForToast(page, EXIT_TOAST);
+    await expect.poll(() => notedToasts(page)).toEqual([EXIT_TOAST]);
     await page.keyboard.press('Escape');
     await exitedScreen(page).waitFor({ state: 'visible' });
     const reopen = page.getByRole('button', { name: '重新打开' });

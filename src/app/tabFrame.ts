@@ -1,6 +1,7 @@
 /**
  * `tabsController`: the tab frame. Lays the tab buttons out by role 100 ms after it is
- * built, sends a teacher account to its students tab and an app without a record to
+ * built (no button shows before: a first frame with every button would show a student
+ * the teachers' tab and a teacher the students' tabs), sends a teacher account to its students tab and an app without a record to
  * the login page, shows the first tab's badge and starts the push registration loop.
  */
 import { computed, reactive } from 'vue';
@@ -12,16 +13,16 @@ import { startRegistrationLoop } from '../messages/registration';
 
 export const ROLE_LAYOUT_DELAY_MS = 100;
 
-const STUDENT_HIDDEN: readonly Slot[] = ['tab-teac'];
-const TEACHER_HIDDEN: readonly Slot[] = ['tab-tab1', 'tab-tab2', 'tab-tab3'];
+const STUDENT_TABS: readonly Slot[] = ['tab-tab1', 'tab-tab2', 'tab-tab3', 'tab-tab4'];
+const TEACHER_TABS: readonly Slot[] = ['tab-teac', 'tab-tab4'];
 
 export function tabsController(ctx: AppContext) {
   const visible = reactive<Record<Slot, boolean>>({
-    'tab-tab1': true,
-    'tab-teac': true,
-    'tab-tab2': true,
-    'tab-tab3': true,
-    'tab-tab4': true,
+    'tab-tab1': false,
+    'tab-teac': false,
+    'tab-tab2': false,
+    'tab-tab3': false,
+    'tab-tab4': false,
   });
   const user = ctx.users.user;
   const loggedIn = isLoggedIn(user);
@@ -31,7 +32,7 @@ export function tabsController(ctx: AppContext) {
   else if (!student) ctx.nav.go('tab.teac');
 
   ctx.clock.setTimeout(() => {
-    for (const slot of student ? STUDENT_HIDDEN : TEACHER_HIDDEN) visible[slot] = false;
+    for (const slot of student ? STUDENT_TABS : TEACHER_TABS) visible[slot] = true;
   }, ROLE_LAYOUT_DELAY_MS);
 
   startRegistrationLoop({

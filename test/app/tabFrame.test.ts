@@ -4,7 +4,7 @@ import type { UserRecord } from '../../src/app/user';
 import { createTestApp, type TestApp } from '../support/app';
 
 type Visible = Record<string, boolean>;
-const ALL_SHOWN: Visible = { 'tab-tab1': true, 'tab-teac': true, 'tab-tab2': true, 'tab-tab3': true, 'tab-tab4': true };
+const NONE_SHOWN: Visible = { 'tab-tab1': false, 'tab-teac': false, 'tab-tab2': false, 'tab-tab3': false, 'tab-tab4': false };
 
 /** The start page: the first route is the home tab, then the frame is built. */
 function start(record?: UserRecord): TestApp & { frame: ReturnType<typeof tabsController> } {
@@ -21,23 +21,25 @@ afterEach(() => {
 });
 
 describe('role layout', () => {
-  it.each([3, '3'])('a student account (roleid %j) loses only the "学生" button, 100 ms after the frame is built', (roleid) => {
+  it.each([3, '3'])('a student account (roleid %j) gets every button but "学生" 100 ms after the frame is built, and none before', (roleid) => {
     const { frame, ctx } = start({ userid: 1, roleid });
+    expect({ ...frame.visible }).toEqual(NONE_SHOWN);
     vi.advanceTimersByTime(99);
-    expect({ ...frame.visible }).toEqual(ALL_SHOWN);
+    expect({ ...frame.visible }).toEqual(NONE_SHOWN);
     vi.advanceTimersByTime(1);
-    expect({ ...frame.visible }).toEqual({ ...ALL_SHOWN, 'tab-teac': false });
+    expect({ ...frame.visible }).toEqual({ 'tab-tab1': true, 'tab-teac': false, 'tab-tab2': true, 'tab-tab3': true, 'tab-tab4': true });
     expect(ctx.nav.currentPath()).toBe('/tab/tab1');
     expect(frame.tabs.filter((tab) => frame.visible[tab.slot]).map((tab) => tab.title)).toEqual(['Zelvo', '评价', '课表', '我']);
   });
 
-  it.each<number | string>([2, 6, '6', 4])('a teacher account (roleid %j) goes to "学生" at once and keeps "学生" and "我"', (roleid) => {
+  it.each<number | string>([2, 6, '6', 4])('a teacher account (roleid %j) goes to "学生" at once and gets only "学生" and "我", 100 ms later', (roleid) => {
     const { frame, ctx } = start({ userid: 1, roleid });
     expect(ctx.nav.state.selected).toBe('tab-teac');
     expect(ctx.nav.currentPath()).toBe('/tab/teac');
     expect(ctx.nav.state.tabsHidden).toBe(false);
+    expect({ ...frame.visible }).toEqual(NONE_SHOWN);
     vi.advanceTimersByTime(99);
-    expect({ ...frame.visible }).toEqual(ALL_SHOWN);
+    expect({ ...frame.visible }).toEqual(NONE_SHOWN);
     vi.advanceTimersByTime(1);
     expect(frame.tabs.filter((tab) => frame.visible[tab.slot]).map((tab) => tab.title)).toEqual(['学生', '我']);
   });

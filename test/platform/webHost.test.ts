@@ -257,15 +257,16 @@ describe('exit', () => {
   });
 
   it('offers "重新打开", which loads the start page again without its route', () => {
+    host.exit();
+    // The page's load is stubbed: it notes the address and guard state it loads with.
+    const loads: { hash: string; state: unknown }[] = [];
+    host = new WebHost(closeStreams, () => loads.push({ hash: location.hash, state: history.state }));
     host.showRoute('/tab/tab4');
     host.exit();
-    const reload = vi.spyOn(host, 'reload');
     const reopen = document.querySelector('button');
     expect(reopen?.textContent).toBe(REOPEN_TEXT);
     expect(document.activeElement).toBe(reopen);
     reopen!.click();
-    expect(reload).toHaveBeenCalledOnce();
-    expect(location.hash).toBe('');
-    expect(history.state).toEqual({ zlvBackGuard: true });
+    expect(loads).toEqual([{ hash: '', state: { zlvBackGuard: true } }]);
   });
 });

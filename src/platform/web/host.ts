@@ -38,8 +38,14 @@ export class WebHost extends ReadyQueue implements AppHost {
   /** The address of the route shown; null until the first route. */
   private address: string | null = null;
 
-  /** `closeStreams` ends the page's open connections when the app exits. */
-  constructor(private readonly closeStreams: () => void) {
+  /**
+   * `closeStreams` ends the page's open connections when the app exits; `loadPage` loads
+   * the page again from its address (the browser's reload).
+   */
+  constructor(
+    private readonly closeStreams: () => void,
+    private readonly loadPage: () => void = () => location.reload(),
+  ) {
     super();
     // After a reload the page may already stand on its guard entry.
     if (!isGuard(history.state)) history.pushState(GUARD_STATE, '');
@@ -96,7 +102,7 @@ export class WebHost extends ReadyQueue implements AppHost {
    */
   reload(): void {
     history.replaceState(GUARD_STATE, '', location.pathname + location.search);
-    location.reload();
+    this.loadPage();
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {

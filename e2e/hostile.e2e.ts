@@ -251,8 +251,9 @@ describe('a notice of megabytes', () => {
       await seedAnnouncements(3, chars);
       const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/app/newNoticeAjax', { timeout: 30_000 });
       await page.reload();
-      await (await answered).finished();
-      // A tap right after the answer: the tab changes, and the home is back with the notice's first text.
+      await answered;
+      // A tap while the answer is still coming in and being read: the tab changes, and the home is
+      // back with the notice's first text.
       await tabButton(page, '我').tap();
       await expect.poll(() => shownTitle(page).textContent(), { timeout: 30_000 }).toBe('我');
       await tabButton(page, 'Zelvo').tap();

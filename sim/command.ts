@@ -23,9 +23,10 @@ type Options = NonNullable<ParseArgsConfig['options']>;
  * The command's options with `--server` and `--token`; a wrong one ends the command with
  * one line that names it and gives the command's usage.
  */
-export function commandOptions<T extends Options>(options: T, usage: string, allowPositionals = false) {
+export function commandOptions<T extends Options>(options: T, usage: string, allowPositionals = false, args = process.argv.slice(2)) {
   try {
     return parseArgs({
+      args,
       options: { ...options, server: { type: 'string', default: DEFAULT_SERVER }, token: { type: 'string' } },
       allowPositionals,
       strict: true,

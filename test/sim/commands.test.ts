@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commandOptions } from '../../sim/command';
+import { newToken } from '../../sim/control';
 import { runCommand, runPrinted, startCommand, type Running } from '../support/commands';
 
 const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
@@ -84,5 +86,23 @@ describe('the commands that talk to a stand-in, when something is wrong', { time
   ])('%s %j says in one line what is wrong and what to do', async (script, args, line) => {
     const { code, stdout, stderr } = await runCommand(script, ['--server', nobody, ...args]);
     expect({ code, stdout, stderr }).toEqual({ code: 1, stdout: '', stderr: `${line(nobody)}\n` });
+  });
+});
+
+describe("the run's token on the command line", () => {
+  it.each([
+    ['--token <token>', (token: string) => ['--token', token]],
+    ['--token=<token>', (token: string) => [`--token=${token}`]],
+  ])('reads as the value of %s, every one of many', (_spelling, args) => {
+    for (let run = 0; run < 2000; run++) {
+      const token = newToken();
+      expect(commandOptions({}, 'usage', false, args(token)).values.token).toBe(token);
+    }
+  });
+
+  it('keeps 144 random bits', () => {
+    const tokens = Array.from({ length: 200 }, newToken);
+    expect(new Set(tokens).size).toBe(200);
+    for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{36}$/);
   });
 });

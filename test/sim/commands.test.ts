@@ -73,7 +73,7 @@ describe('the commands that talk to a stand-in, when something is wrong', { time
   const any = 'npm start (or npm run sim)';
   const testing = 'npm start -- --test-mode';
 
-  it.each([
+  it.each<[string, readonly string[], (url: string) => string]>([
     ['sim/push.ts', ['--user', '1001'], (url: string) => `No stand-in answers at ${url}; start one with ${any}, or name its address with --server.`],
     ['sim/reply.ts', ['--user', '1001'], (url: string) => `No stand-in answers at ${url}; start one with ${any}, or name its address with --server.`],
     ['sim/reply.ts', ['--id', '3', '--text', '好'], (url: string) => `No stand-in answers at ${url}; start one with ${testing}, or name its address with --server.`],
@@ -86,11 +86,11 @@ describe('the commands that talk to a stand-in, when something is wrong', { time
     ['sim/publish.ts', ['2.4.0', '--no-length=1'], () => `Option '--no-length' does not take an argument; usage: ${publish}`],
     ['sim/publish.ts', [], () => `give one version, such as 2.4.0; usage: ${publish}`],
     ['sim/publish.ts', ['2.4.0', '2.5.0'], () => `give one version, such as 2.4.0; usage: ${publish}`],
-    ...['abc', 'x1.2', '.', 'v2', ''].map((version) => [
+    ...['abc', 'x1.2', '.', 'v2', ''].map((version): [string, string[], () => string] => [
       'sim/publish.ts',
       [version],
       () => `"${version}" is no version number the app reads, such as 2.4.0; usage: ${publish}`,
-    ] as const),
+    ]),
     ...[
       ['--user', '1001', '--type', '7'],
       ['--user', '1001', '--type', 'abc'],
@@ -98,11 +98,11 @@ describe('the commands that talk to a stand-in, when something is wrong', { time
       ['--user', '1001', '--type=-1'],
       ['--user', '1001', '--type', ' 1'],
       ['--id', '3', '--text', '好', '--type', '7'],
-    ].map((args) => [
+    ].map((args): [string, string[], () => string] => [
       'sim/reply.ts',
       args,
       () => `Option '--type' takes 1 (praise) or 2 (complaints), not "${(args.at(-1) ?? '').replace('--type=', '')}"; usage: ${reply}`,
-    ] as const),
+    ]),
   ])('%s %j says in one line what is wrong and what to do', async (script, args, line) => {
     const { code, stdout, stderr } = await runCommand(script, ['--server', nobody, ...args]);
     expect({ code, stdout, stderr }).toEqual({ code: 1, stdout: '', stderr: `${line(nobody)}\n` });

@@ -11,6 +11,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { serveApp, type AppServer } from '../scripts/appServer';
@@ -26,6 +27,8 @@ const LIMITS = { VITE_DOWNLOAD_MAX_BYTES: String(CAP_BYTES), VITE_DOWNLOAD_MAX_M
 /** The endless package stops sending (and holds its connection) here, so that a download without a cap cannot fill the machine. */
 const ENDLESS_CEILING = 16 * CAP_BYTES;
 const DRIP_MS = 1000;
+/** A package of zeros, gzipped: its Content-Length is a small part of the bytes the page reads. */
+const GZIPPED = gzipSync(Buffer.alloc(CAP_BYTES / 2));
 /** Room for a loaded machine: each journey waits for one of the limits above, after a start and a login. */
 const JOURNEY_MS = 120_000;
 
@@ -81,6 +84,17 @@ function hostile(request: IncomingMessage, response: ServerResponse): void {
     response.flushHeaders();
     if (path === '/endless.apk') endless(response, record);
     else drip(response, record);
+    return;
+  }
+  if (request.method === 'GET' && path === '/gzip.apk') {
+    response.writeHead(200, {
+      ...open,
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Encoding': 'gzip',
+      'Content-Length': String(GZIPPED.length),
+    });
+    record.sent = GZIPPED.length;
+    response.end(GZIPPED);
     return;
   }
   if (request.method === 'POST' && path === '/ajaxUpload') {
@@ -204,6 +218,22 @@ describe('the update download from a hostile server', () => {
     // It outlived the time without a byte, so it was the whole time that ended it.
     expect(record('/drip.apk').sent).toBeGreaterThan(Number(LIMITS.VITE_DOWNLOAD_STALL_MS) / DRIP_MS);
     await expect.poll(() => record('/drip.apk').closed, { timeout: 10_000 }).toBe(true);
+    await loginStillWorks(page);
+  }, JOURNEY_MS);
+});
+
+describe('the update download of a gzipped package', () => {
+  test('its Content-Length the gzipped size: the overlay never shows more than 100%, and the download ends with "下载失败"', async () => {
+    const { page } = journey;
+    const texts = await recordOverlay(page);
+    const alerted = nextAlert(page, 45_000);
+    await upgradeFrom(page, '/gzip.apk');
+    // The page sees the length but not the encoding (no header exposes it to another origin): more bytes than announced.
+    expect(await alerted).toBe('下载失败');
+    await loadingGone(page);
+    const shown = await texts();
+    expect(shown[0]).toBe('已经下载：0%');
+    for (const text of shown) expect(Number(/^已经下载：(\d+)%$/.exec(text)?.[1] ?? Number.NaN)).toBeLessThanOrEqual(100);
     await loginStillWorks(page);
   }, JOURNEY_MS);
 });

@@ -23,9 +23,10 @@ type Options = NonNullable<ParseArgsConfig['options']>;
  * The command's options with `--server` and `--token`; a wrong one ends the command with
  * one line that names it and gives the command's usage.
  */
-export function commandOptions<T extends Options>(options: T, usage: string, allowPositionals = false) {
+export function commandOptions<T extends Options>(options: T, usage: string, allowPositionals = false, args = process.argv.slice(2)) {
   try {
     return parseArgs({
+      args,
       options: { ...options, server: { type: 'string', default: DEFAULT_SERVER }, token: { type: 'string' } },
       allowPositionals,
       strict: true,
@@ -50,6 +51,9 @@ export interface StandIn {
 
 export function standIn(values: { server?: string | boolean; token?: string | boolean }, start: string): StandIn {
   const server = (typeof values.server === 'string' ? values.server : DEFAULT_SERVER).replace(/\/+$/, '');
+  if (!URL.canParse(server) || !['http:', 'https:'].includes(new URL(server).protocol)) {
+    fail(`Option '--server' takes an http:// address such as ${DEFAULT_SERVER}, not "${server}"`);
+  }
   return { server, token: tokenFor(server, typeof values.token === 'string' ? values.token : undefined), start };
 }
 
@@ -111,6 +115,10 @@ export async function ask(target: StandIn, path: string, body: unknown, privileg
   try {
     return { status: response.status, json: JSON.parse(text) as unknown };
   } catch {
+    // The stand-in answers these routes in JSON, whatever it answers.
+    if (privileged) {
+      fail(`The server at ${target.server} answers (${response.status}) but is not a stand-in; name the stand-in's school server with --server (the "school server" line that npm start prints).`);
+    }
     return { status: response.status, json: undefined };
   }
 }

@@ -44,9 +44,12 @@ export const MASK = '***';
 /** The header that carries the run's token to the control interface and the push sender. */
 export const TOKEN_HEADER = 'x-zelvo-token';
 
-/** A fresh token for one run of the stand-in. */
+/**
+ * A fresh token for one run of the stand-in: 144 random bits in hex, so that it never
+ * starts with "-" and reads as the value of `--token`, not as an option.
+ */
 export function newToken(): string {
-  return randomBytes(18).toString('base64url');
+  return randomBytes(18).toString('hex');
 }
 
 /** Keys whose values are passwords: `pwd`, `pwdold`, `password`, `newPassword` … */

@@ -87,16 +87,39 @@ export function singleHost(rawHeaders: readonly string[]): string | null {
 }
 
 /**
+ * A request target read as `{ authority, path }`: the path alone ("/a?b") has no
+ * authority; the absolute form ("http://localhost:8700/a?b") names one, the host and port
+ * up to the path. Null for any other form ("*", "localhost:8700", "ftp://x/").
+ */
+export function requestTarget(target: string): { authority: string | null; path: string } | null {
+  if (target.startsWith('/')) return { authority: null, path: target };
+  const absolute = /^https?:\/\/([^/?#]*)(.*)$/i.exec(target);
+  if (!absolute) return null;
+  const rest = absolute[2] ?? '';
+  return { authority: absolute[1] ?? '', path: rest.startsWith('/') ? rest : `/${rest}` };
+}
+
+/**
  * The host rule of every server of this machine (the stand-in's two and the app server):
  * a request with no Host header or with two is a bad request (400); one naming a host the
- * server was not started for (`hostGuard`) is refused (403).
+ * server was not started for (`hostGuard`) is refused (403). A target in absolute form
+ * names its host itself, which is what counts for HTTP; it must be the Host header's
+ * (400 otherwise), so that whichever of the two a proxy or a log reads, it is the host
+ * checked here. The request then goes on with the path alone as its target.
  */
 export function refuseForeignHosts(app: FastifyInstance, bound: string, allowedHosts: readonly string[] = []): void {
   const served = hostGuard(bound, allowedHosts);
   app.addHook('onRequest', async (request, reply) => {
     const host = singleHost(request.raw.rawHeaders);
     if (host === null) return sendJson(reply, { error: 'a request carries exactly one Host header' }, 400);
+    const target = requestTarget(request.raw.url ?? '');
+    if (target === null) return sendJson(reply, { error: 'a request target is a path or an http address' }, 400);
+    if (target.authority !== null && target.authority.toLowerCase() !== host.toLowerCase()) {
+      return sendJson(reply, { error: 'the request target names another host than the Host header' }, 400);
+    }
     if (!served(host)) return sendJson(reply, { error: 'host not served here' }, 403);
+    // The router took the path already; the file server and the handlers read it from here.
+    request.raw.url = target.path;
     return undefined;
   });
 }

@@ -5,6 +5,7 @@
  * or `npm run sim -- --test-mode`): `/version.jsp` then answers it, and the package is
  * served from the stand-in, without a Content-Length with --no-length.
  */
+import { versionNumber } from '../src/update/version';
 import { ask, commandOptions, errorOf, fail, standIn } from './command';
 
 const USAGE = 'npm run publish -- <version> [--notes "…"] [--apk-name NAME] [--no-length] [--server URL] [--token TOKEN]';
@@ -19,10 +20,9 @@ const { values, positionals } = commandOptions(
 );
 
 const version = positionals[0];
-if (positionals.length !== 1 || version === undefined) {
-  console.error(`usage: ${USAGE}`);
-  process.exit(2);
-}
+if (positionals.length !== 1 || version === undefined) fail(`give one version, such as 2.4.0; usage: ${USAGE}`);
+// A version the app reads no number from would never be offered.
+if (versionNumber(version) === null) fail(`"${version}" is no version number the app reads, such as 2.4.0; usage: ${USAGE}`);
 
 const published: Record<string, unknown> = { appVersion: version, displayMessage: values.notes, withLength: !values['no-length'] };
 if (values['apk-name'] !== undefined) published.apkName = values['apk-name'];

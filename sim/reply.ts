@@ -9,6 +9,7 @@ import { FEEDBACK_TYPES } from '../src/personal/feedback';
 import { endpoints } from '../src/server/endpoints';
 import { ask, commandOptions, errorOf, fail, standIn } from './command';
 
+const USAGE = 'npm run reply -- --user ID [--type 1] | --id ID --text "…" [--type 1] [--replier NAME] [--server URL] [--token TOKEN]';
 const { values } = commandOptions(
   {
     user: { type: 'string' },
@@ -17,8 +18,11 @@ const { values } = commandOptions(
     type: { type: 'string', default: FEEDBACK_TYPES.complaint },
     replier: { type: 'string' },
   },
-  'npm run reply -- --user ID [--type 1] | --id ID --text "…" [--type 1] [--replier NAME] [--server URL] [--token TOKEN]',
+  USAGE,
 );
+if (values.type !== FEEDBACK_TYPES.complaint && values.type !== FEEDBACK_TYPES.praise) {
+  fail(`Option '--type' takes ${FEEDBACK_TYPES.praise} (praise) or ${FEEDBACK_TYPES.complaint} (complaints), not "${values.type}"; usage: ${USAGE}`);
+}
 const kind = values.type === FEEDBACK_TYPES.complaint ? '投诉与建议' : '表扬与感谢';
 
 if (values.id === undefined) {

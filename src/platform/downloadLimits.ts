@@ -1,7 +1,8 @@
 /**
  * The bounds of one download, the same in the browser and on the phone: its whole time,
  * the time without a byte, and the bytes it may hold (received, or announced by the
- * server's size). Past any of them the download fails.
+ * server's size). Past any of them the download fails, and so does a download that
+ * brings more than the size it announced: its size was wrong, so is what it holds.
  */
 import type { Clock } from '../app/clock';
 import type { Limits } from '../app/limits';
@@ -63,6 +64,10 @@ export function boundDownload(clock: Clock, limits: DownloadLimits, options: { s
       if (over) return true;
       if (received > limits.downloadBytes || (total !== null && total > limits.downloadBytes)) {
         stop(`larger than ${limits.downloadBytes} bytes`);
+        return false;
+      }
+      if (total !== null && received > total) {
+        stop(`more than the ${total} bytes announced`);
         return false;
       }
       restartStall();

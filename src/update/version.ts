@@ -158,6 +158,7 @@ export function progressStep(received: number, total: number | null): ProgressSt
   if (total === null || !Number.isFinite(total) || total <= 0 || !Number.isFinite(received)) {
     return { text: null, close: false };
   }
-  const percent = (received / total) * 100;
+  // Never past the whole, whatever the reports say.
+  const percent = Math.min((received / total) * 100, 100);
   return { text: `已经下载：${Math.floor(percent)}%`, close: percent > 99 };
 }

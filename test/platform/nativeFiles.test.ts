@@ -74,10 +74,11 @@ describe('the native download within its limits', () => {
   it.each<[string, (progress: (status: Record<string, unknown>) => void) => void]>([
     ['received bytes past the cap, without a size', (progress) => progress(status(CAP + 1, 0, false))],
     ['a size above the cap', (progress) => progress(status(1, CAP + 1, true))],
+    ['more bytes than the size', (progress) => progress(status(41, 40, true))],
   ])('fails at once on %s, and removes what the transfer wrote once it ends', async (_name, report) => {
     const transfer = hanging(report);
     const reports: DownloadProgress[] = [];
-    await expect(nativeFiles.download('https://school.example/zelvo.apk', 'zelvo.apk', (p) => reports.push(p))).rejects.toThrow(/larger than/);
+    await expect(nativeFiles.download('https://school.example/zelvo.apk', 'zelvo.apk', (p) => reports.push(p))).rejects.toThrow(/larger than|more than/);
     expect([reports, native.deleteFile.mock.calls]).toEqual([[], []]);
     transfer.end();
     await vi.waitFor(() => expect(native.deleteFile).toHaveBeenCalledWith({ path: FILE.path }), UNTIL_SETTLED);

@@ -51,6 +51,26 @@ describe('the web download', () => {
     expect(saved[0]?.size).toBe(600);
   });
 
+  it.each<[string, Record<string, string>, number | null]>([
+    ['gzip', { 'content-encoding': 'gzip', 'content-length': '100' }, null],
+    ['a list of encodings', { 'content-encoding': 'gzip, br', 'content-length': '100' }, null],
+    ['an unknown encoding', { 'content-encoding': 'x-zelvo', 'content-length': '100' }, null],
+    ['identity', { 'content-encoding': 'identity', 'content-length': '600' }, 600],
+    ['Identity, spaced', { 'content-encoding': ' Identity ', 'content-length': '600' }, 600],
+  ])('takes no size from the length of a body encoded as %s', async (_name, headers, total) => {
+    const { files: web } = files(serving([100, 200, 300], headers));
+    const reports: DownloadProgress[] = [];
+    await web.download('http://school.example/z.apk', 'z.apk', (p) => reports.push(p));
+    expect(reports).toEqual([100, 300, 600].map((received) => ({ received, total })));
+  });
+
+  it('fails a download that brings more than its Content-Length, reporting nothing past it', async () => {
+    const { files: web, saved } = files(serving([3, 3], { 'content-length': '5' }));
+    const reports: DownloadProgress[] = [];
+    await expect(web.download('http://school.example/z.apk', 'z.apk', (p) => reports.push(p))).rejects.toThrow(/more than the 5 bytes/);
+    expect([reports, saved]).toEqual([[{ received: 3, total: 5 }], []]);
+  });
+
   it('fails on an HTTP error', async () => {
     const { files: web } = files(serving([10], {}, 404));
     await expect(web.download('http://school.example/z.apk', 'z.apk', () => undefined)).rejects.toThrow('404');
@@ -92,17 +112,18 @@ describe('the web download', () => {
     return { fetcher, given };
   }
 
-  it.each<[string, Record<string, string>]>([
-    ['without a Content-Length', {}],
-    ['with a Content-Length within the cap that it does not keep to', { 'content-length': '5000' }],
-  ])(`fails an endless download %s past ${LIMITS.downloadBytes} bytes, stops reading it and keeps nothing`, async (_name, headers) => {
+  it.each<[string, Record<string, string>, RegExp, number]>([
+    [`without a Content-Length past ${LIMITS.downloadBytes} bytes`, {}, /larger than/, LIMITS.downloadBytes],
+    ['with a Content-Length within the cap that it does not keep to, past that length', { 'content-length': '5000' }, /more than the 5000 bytes/, 5000],
+    [`with a gzip body's Content-Length, past ${LIMITS.downloadBytes} bytes`, { 'content-encoding': 'gzip', 'content-length': '5000' }, /larger than/, LIMITS.downloadBytes],
+  ])('fails an endless download %s, stops reading it and keeps nothing', async (_name, headers, error, lastReceived) => {
     const { fetcher, given } = endless(1000, 0, headers);
     const { files: web, saved } = files(fetcher);
     const reports: DownloadProgress[] = [];
-    await expect(web.download('http://school.example/z.apk', 'z.apk', (p) => reports.push(p))).rejects.toThrow(/larger than/);
+    await expect(web.download('http://school.example/z.apk', 'z.apk', (p) => reports.push(p))).rejects.toThrow(error);
     expect(given.cancelled).toBe(true);
-    expect(given.bytes).toBeLessThanOrEqual(LIMITS.downloadBytes + 2000);
-    expect(reports.at(-1)?.received).toBe(LIMITS.downloadBytes);
+    expect(given.bytes).toBeLessThanOrEqual(lastReceived + 2000);
+    expect(reports.at(-1)?.received).toBe(lastReceived);
     expect(saved).toEqual([]);
   });
 

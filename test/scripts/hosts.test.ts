@@ -15,7 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelvo</title>');
   const allowedHosts = ['zelvo.lan'];
   app = await serveApp(dir, { allowedHosts });
-  sim = await startSim({ port: 0, uploadPort: 0, allowedHosts });
+  sim = await startSim({ port: 0, uploadPort: 0, allowedHosts, testMode: true });
 });
 afterAll(async () => {
   await Promise.all([app.close(), sim.close()]);
@@ -85,6 +85,36 @@ describe('the host names the app server and the stand-in answer', () => {
     for (const [what, url, method, path] of servers()) {
       expect(await statusOf(url, method, path, lines), what).toBe(400);
     }
+  });
+
+  const authority = (url: string): string => new URL(url).host;
+  it.each<[string, (own: string) => [string, string], number]>([
+    ['its own address with its Host', (own) => [`http://${own}`, own], SERVED],
+    ['its own address in capitals', (own) => [`HTTP://${own.toUpperCase()}`, own], SERVED],
+    ['https and a host it serves', () => ['https://zelvo.lan', 'zelvo.lan'], SERVED],
+    ['another host with a Host it serves', (own) => ['http://evil.example', own], 400],
+    ['its own address with another Host', (own) => [`http://${own}`, 'evil.example'], 400],
+    ['its own address without its port', (own) => ['http://localhost', own], 400],
+    ['another host with that Host', () => ['http://evil.example', 'evil.example'], 403],
+    ['a user before a host', () => ['http://localhost@evil.example', 'localhost@evil.example'], 403],
+  ])('an absolute target, %s: the same rule on every server', async (_case, request, status) => {
+    for (const [what, url, method, path, ordinary] of servers()) {
+      const [prefix, host] = request(authority(url));
+      expect(await statusOf(url, method, `${prefix}${path}`, [`Host: ${host}`]), what).toBe(status === SERVED ? ordinary : status);
+    }
+  });
+
+  it.each(['*', 'localhost', 'ftp://localhost/', 'nothing'])('a target %j, neither a path nor an http address: 400 from every server', async (target) => {
+    for (const [what, url, method] of servers()) {
+      expect(await statusOf(url, method, target, [`Host: ${authority(url)}`]), what).toBe(400);
+    }
+  });
+
+  it('takes the control interface by its absolute address only with its own host', async () => {
+    const lines = (host: string) => [`Host: ${host}`, `x-zelvo-token: ${sim.controlToken}`];
+    const own = authority(sim.schoolUrl);
+    expect(await statusOf(sim.schoolUrl, 'GET', 'http://evil.example/__control/', lines('localhost'))).toBe(400);
+    expect(await statusOf(sim.schoolUrl, 'GET', `http://${own}/__control/`, lines(own))).toBe(200);
   });
 
   it.each([

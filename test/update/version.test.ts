@@ -305,6 +305,9 @@ describe('the download overlay', () => {
     [990, 1000, '已经下载：99%', false],
     [995, 1000, '已经下载：99%', true],
     [1000, 1000, '已经下载：100%', true],
+    // More than the size said never reads past the whole.
+    [6860, 1000, '已经下载：100%', true],
+    [250_000_000, 5, '已经下载：100%', true],
     // Without a size the overlay stays as it is until the download ends.
     [500, null, null, false],
     [500, 0, null, false],

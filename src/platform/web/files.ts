@@ -18,8 +18,14 @@ export interface WebFilesDeps {
   limits?: DownloadLimits;
 }
 
-/** The size the server gives, or null without a usable Content-Length. */
+/**
+ * The size the server gives, or null without a usable Content-Length. The length of a
+ * content-encoded body is that of its encoded form, while the stream hands out the
+ * decoded bytes: no size for those.
+ */
 function totalOf(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && !/^\s*(identity\s*)?$/i.test(encoding)) return null;
   const header = response.headers.get('content-length');
   if (header === null || !/^\d+$/.test(header.trim())) return null;
   const total = Number(header);

@@ -341,6 +341,53 @@ describe('logout and restart', () => {
     expect(await passwordField(page).inputValue()).toBe('');
   });
 
+  test('another account logging in while IndexedDB cannot be opened never gets the first account\'s password once it opens again', async () => {
+    const { page } = journey;
+    const BROKEN = 'journey-breaks-indexeddb';
+    await page.addInitScript((flag) => {
+      // Counts each decryption once it has answered: the login page fills its field right after.
+      const decrypt = SubtleCrypto.prototype.decrypt;
+      const counted = window as unknown as { decrypted: number };
+      counted.decrypted = 0;
+      SubtleCrypto.prototype.decrypt = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['decrypt']>) {
+        return decrypt.apply(this, args).finally(() => {
+          counted.decrypted += 1;
+        });
+      };
+      if (localStorage.getItem(flag) === null) return;
+      indexedDB.open = () => {
+        throw new DOMException('denied', 'SecurityError');
+      };
+    }, BROKEN);
+    const logout = async (): Promise<void> => {
+      await tabButton(page, '我').tap();
+      await page.locator('ion-button.zlv-logout').tap();
+      await loginField(page).waitFor({ state: 'visible' });
+    };
+
+    await loginAs(page, 'zhangsan');
+    await page.evaluate((flag) => localStorage.setItem(flag, '1'), BROKEN);
+    await page.reload();
+    await logout();
+    await fillLogin(page, 'wangwu', PASSWORD);
+    const restarted = page.waitForEvent('load');
+    await tapLogin(page);
+    await restarted;
+    await tabBar(page).waitFor({ state: 'visible' });
+    await logout();
+    await expect.poll(() => loginField(page).inputValue()).toBe('wangwu');
+    expect(await passwordField(page).inputValue()).toBe('');
+
+    await page.evaluate((flag) => localStorage.removeItem(flag), BROKEN);
+    await page.reload();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await logout();
+    await expect.poll(() => loginField(page).inputValue()).toBe('wangwu');
+    // The stale entry of zhangsan is still there and is read; the field stays empty all the same.
+    await page.waitForFunction(() => (window as unknown as { decrypted: number }).decrypted > 0, undefined, { polling: 'raf' });
+    expect(await passwordField(page).inputValue()).toBe('');
+  });
+
   test('a restart after login opens the account again without a login request', async () => {
     const { page } = journey;
     await loginAs(page, 'wanglaoshi');

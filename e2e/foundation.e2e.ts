@@ -9,6 +9,7 @@ import {
   ALERT_TITLE,
   answerAlert,
   backPresses,
+  breakableIndexedDb,
   exitedScreen,
   fillLogin,
   homeView,
@@ -343,22 +344,7 @@ describe('logout and restart', () => {
 
   test('another account logging in while IndexedDB cannot be opened never gets the first account\'s password once it opens again', async () => {
     const { page } = journey;
-    const BROKEN = 'journey-breaks-indexeddb';
-    await page.addInitScript((flag) => {
-      // Counts each decryption once it has answered: the login page fills its field right after.
-      const decrypt = SubtleCrypto.prototype.decrypt;
-      const counted = window as unknown as { decrypted: number };
-      counted.decrypted = 0;
-      SubtleCrypto.prototype.decrypt = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['decrypt']>) {
-        return decrypt.apply(this, args).finally(() => {
-          counted.decrypted += 1;
-        });
-      };
-      if (localStorage.getItem(flag) === null) return;
-      indexedDB.open = () => {
-        throw new DOMException('denied', 'SecurityError');
-      };
-    }, BROKEN);
+    const indexedDb = await breakableIndexedDb(page);
     const logout = async (): Promise<void> => {
       await tabButton(page, '我').tap();
       await page.locator('ion-button.zlv-logout').tap();
@@ -366,7 +352,7 @@ describe('logout and restart', () => {
     };
 
     await loginAs(page, 'zhangsan');
-    await page.evaluate((flag) => localStorage.setItem(flag, '1'), BROKEN);
+    await indexedDb.breakFromNextLoad();
     await page.reload();
     await logout();
     await fillLogin(page, 'wangwu', PASSWORD);
@@ -378,13 +364,13 @@ describe('logout and restart', () => {
     await expect.poll(() => loginField(page).inputValue()).toBe('wangwu');
     expect(await passwordField(page).inputValue()).toBe('');
 
-    await page.evaluate((flag) => localStorage.removeItem(flag), BROKEN);
+    await indexedDb.mendFromNextLoad();
     await page.reload();
     await tabBar(page).waitFor({ state: 'visible' });
     await logout();
     await expect.poll(() => loginField(page).inputValue()).toBe('wangwu');
     // The stale entry of zhangsan is still there and is read; the field stays empty all the same.
-    await page.waitForFunction(() => (window as unknown as { decrypted: number }).decrypted > 0, undefined, { polling: 'raf' });
+    await indexedDb.decrypted();
     expect(await passwordField(page).inputValue()).toBe('');
   });
 

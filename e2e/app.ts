@@ -287,3 +287,40 @@ export async function noteToasts(page: Page): Promise<void> {
 export async function notedToasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as { __notedToasts?: string[] }).__notedToasts ?? []);
 }
+
+/** Set in local storage while the page's IndexedDB is to be unusable from its next load on. */
+const BROKEN_INDEXEDDB = 'journey-breaks-indexeddb';
+
+/**
+ * An IndexedDB whose `open` throws on every load that starts while `breakFromNextLoad` is
+ * in force, and works again from the load after `mendFromNextLoad`. `decrypted` waits
+ * until the page has decrypted something since it loaded (the login page reads the
+ * remembered password so, and fills its field right after).
+ */
+export async function breakableIndexedDb(page: Page): Promise<{
+  breakFromNextLoad(): Promise<void>;
+  mendFromNextLoad(): Promise<void>;
+  decrypted(): Promise<void>;
+}> {
+  await page.addInitScript((flag) => {
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    const counted = window as unknown as { decrypted: number };
+    counted.decrypted = 0;
+    SubtleCrypto.prototype.decrypt = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['decrypt']>) {
+      return decrypt.apply(this, args).finally(() => {
+        counted.decrypted += 1;
+      });
+    };
+    if (localStorage.getItem(flag) === null) return;
+    indexedDB.open = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+  }, BROKEN_INDEXEDDB);
+  return {
+    breakFromNextLoad: () => page.evaluate((flag) => localStorage.setItem(flag, '1'), BROKEN_INDEXEDDB),
+    mendFromNextLoad: () => page.evaluate((flag) => localStorage.removeItem(flag), BROKEN_INDEXEDDB),
+    decrypted: async () => {
+      await page.waitForFunction(() => (window as unknown as { decrypted: number }).decrypted > 0, undefined, { polling: 'raf' });
+    },
+  };
+}

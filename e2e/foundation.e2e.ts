@@ -9,6 +9,7 @@ import {
   ALERT_TITLE,
   answerAlert,
   backPresses,
+  breakableIndexedDb,
   exitedScreen,
   fillLogin,
   homeView,
@@ -338,6 +339,38 @@ describe('logout and restart', () => {
     await page.locator('ion-button.zlv-logout').tap();
     await loginField(page).waitFor({ state: 'visible' });
     await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    expect(await passwordField(page).inputValue()).toBe('');
+  });
+
+  test('another account logging in while IndexedDB cannot be opened never gets the first account\'s password once it opens again', async () => {
+    const { page } = journey;
+    const indexedDb = await breakableIndexedDb(page);
+    const logout = async (): Promise<void> => {
+      await tabButton(page, '我').tap();
+      await page.locator('ion-button.zlv-logout').tap();
+      await loginField(page).waitFor({ state: 'visible' });
+    };
+
+    await loginAs(page, 'zhangsan');
+    await indexedDb.breakFromNextLoad();
+    await page.reload();
+    await logout();
+    await fillLogin(page, 'wangwu', PASSWORD);
+    const restarted = page.waitForEvent('load');
+    await tapLogin(page);
+    await restarted;
+    await tabBar(page).waitFor({ state: 'visible' });
+    await logout();
+    await expect.poll(() => loginField(page).inputValue()).toBe('wangwu');
+    expect(await passwordField(page).inputValue()).toBe('');
+
+    await indexedDb.mendFromNextLoad();
+    await page.reload();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await logout();
+    await expect.poll(() => loginField(page).inputValue()).toBe('wangwu');
+    // The stale entry of zhangsan is still there and is read; the field stays empty all the same.
+    await indexedDb.decrypted();
     expect(await passwordField(page).inputValue()).toBe('');
   });
 

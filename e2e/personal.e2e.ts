@@ -7,6 +7,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { gradientPng } from '../sim/png';
 import {
+  breakableIndexedDb,
   loadingGone,
   loginAs,
   loginField,
@@ -259,6 +260,39 @@ describe('password and picture', () => {
     await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
     expect(await passwordField(page).inputValue()).toBe('');
     expect(await sealedPasswordStored(page)).toBe(false);
+  });
+
+  test('a password changed while IndexedDB cannot be opened: once it opens again, the login page offers no password, not the old one', async () => {
+    const { page } = journey;
+    const indexedDb = await breakableIndexedDb(page);
+    const logout = async (): Promise<void> => {
+      await tabButton(page, '我').tap();
+      await screen(page).locator('ion-button.zlv-logout').tap();
+      await expect.poll(() => loginField(page).inputValue()).toBe('zhangsan');
+    };
+    await loginAs(page, 'zhangsan');
+    await indexedDb.breakFromNextLoad();
+    await page.reload();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await openMe(page);
+    await meRow(page, 'mm').tap();
+    await page.locator('#oldpassword').fill('123456');
+    await page.locator('#password').fill('second2');
+    await page.locator('#password_confirm').fill('second2');
+    await screen(page).locator('ion-button.zlv-submit').tap();
+    await waitForToast(page, '修改密码成功！');
+    await tapBack(page);
+    await logout();
+    expect(await passwordField(page).inputValue()).toBe('');
+
+    await indexedDb.mendFromNextLoad();
+    await page.reload();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await logout();
+    // The old password's entry is still there and is read; the field stays empty all the same.
+    await indexedDb.decrypted();
+    expect(await passwordField(page).inputValue()).toBe('');
+    expect(await sealedPasswordStored(page)).toBe(true);
   });
 
   test('a picture chosen through the file input reaches the upload server, the record and the next login', async () => {

@@ -17,6 +17,53 @@ export const USER_KEY = 'zlv_user';
  */
 export const SECURE_STORE_LIMIT_MS = 3000;
 
+/**
+ * The stamp of the password write asked for last, in local storage. Every login and
+ * every password change writes a fresh one before the secure store is asked, and the
+ * secure store's entry carries the stamp and the account it was written for: an entry
+ * whose stamp or account is not the current one is an older write that the secure
+ * store could not replace or remove, and is never offered.
+ */
+export const PASSWORD_STAMP_KEY = 'zlv_password_stamp';
+
+/** How this release writes the secure store's entry: the tag, then the JSON text of a `SecureEntry`. */
+const ENTRY_TAG = 'zlv-password:';
+
+/** What the secure store holds: the password with the stamp and the account of its write. */
+export interface SecureEntry {
+  password: string;
+  /** Absent for a password that an earlier release stored as it is. */
+  stamp?: string;
+  account?: string;
+}
+
+export function secureEntryText(entry: Required<SecureEntry>): string {
+  return ENTRY_TAG + JSON.stringify({ stamp: entry.stamp, account: entry.account, password: entry.password });
+}
+
+/**
+ * The entry read from the secure store's text. An earlier release stored the bare
+ * password; a tagged text that is not a whole entry reads as nothing.
+ */
+export function readSecureEntry(text: string): SecureEntry | null {
+  if (!text.startsWith(ENTRY_TAG)) return { password: text };
+  try {
+    const value: unknown = JSON.parse(text.slice(ENTRY_TAG.length));
+    if (typeof value !== 'object' || value === null) return null;
+    const { stamp, account, password } = value as Record<string, unknown>;
+    if (typeof stamp !== 'string' || typeof account !== 'string' || typeof password !== 'string') return null;
+    return { stamp, account, password };
+  } catch {
+    return null;
+  }
+}
+
+/** A stamp that no earlier write can share. */
+function freshStamp(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export type Id = number | string;
 
 /** Fields in the order in which they are stored. */
@@ -91,6 +138,11 @@ interface LegacyPassword {
   stored: Record<string, unknown>;
 }
 
+/** The account that a remembered password belongs to: the record's login name. */
+function accountOf(record: UserRecord): string {
+  return record.username === undefined ? '' : String(record.username);
+}
+
 export class UserStore {
   /** The one shared record; replaced only by `store`, changed only by `setHeadPath`. */
   readonly user: UserRecord = {};
@@ -103,6 +155,9 @@ export class UserStore {
 
   /** Set when the last password write failed: nothing is remembered, whatever the secure store may still hold. */
   private forgotten = false;
+
+  /** A password that an earlier release left in the secure store, offered while it is being sealed again with a stamp. */
+  private migrated: string | null = null;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -133,7 +188,7 @@ export class UserStore {
     }
     const legacy: LegacyPassword = { password, stored: parsed };
     this.legacy = legacy;
-    this.secureWrite(password).then(
+    this.secureWrite(password, accountOf(record)).then(
       () => {
         if (this.legacy === legacy) this.dropLegacy();
       },
@@ -166,10 +221,13 @@ export class UserStore {
    */
   async store(record: UserRecord, password: string): Promise<void> {
     const ordered = orderedRecord(record as Record<string, unknown>);
+    // The stamp goes first: once the record names the new account, no older entry matches.
+    const stamp = this.newStamp();
     this.storage.setItem(USER_KEY, JSON.stringify(ordered));
     this.legacy = null;
+    this.migrated = null;
     this.replaceInMemory(ordered as Record<string, unknown>);
-    await this.remember(password);
+    await this.remember(() => this.sealWith(stamp, password, accountOf(ordered)));
   }
 
   /**
@@ -192,23 +250,56 @@ export class UserStore {
    */
   async replacePassword(password: string): Promise<void> {
     if (this.legacy) this.dropLegacy();
-    await this.remember(password);
+    this.migrated = null;
+    await this.remember(() => this.secureWrite(password, accountOf(this.user)));
   }
 
-  rememberedPassword(): Promise<string | null> {
-    if (this.forgotten) return Promise.resolve(null);
-    if (this.legacy) return Promise.resolve(this.legacy.password);
-    return this.credentials.getPassword().catch(() => null);
+  /**
+   * The password of the secure store's entry when its stamp is the one in local storage
+   * and its account is the record's. An entry of an earlier release carries neither: it
+   * was written for the account in the record, and is offered as long as no write of
+   * this release has stamped local storage; it is then sealed again with a stamp, so that
+   * a later start offers it only if that write went through.
+   */
+  async rememberedPassword(): Promise<string | null> {
+    const known = this.knownPassword();
+    if (known !== undefined) return known;
+    const text = await this.credentials.getPassword().catch(() => null);
+    // What this run learnt while the secure store was read goes first.
+    const learnt = this.knownPassword();
+    if (learnt !== undefined) return learnt;
+    const entry = text === null ? null : readSecureEntry(text);
+    const account = accountOf(this.user);
+    if (!entry || account === '') return null;
+    const stamp = this.readStamp();
+    if (entry.stamp === undefined) {
+      if (stamp !== null) return null;
+      const password = entry.password;
+      this.migrated = password;
+      const done = () => {
+        if (this.migrated === password) this.migrated = null;
+      };
+      this.secureWrite(password, account).then(done, done);
+      return password;
+    }
+    return entry.stamp === stamp && entry.account === account ? entry.password : null;
+  }
+
+  /** What this run knows without asking the secure store: null once forgotten, a password on its way in, else undefined. */
+  private knownPassword(): string | null | undefined {
+    if (this.forgotten) return null;
+    if (this.legacy) return this.legacy.password;
+    return this.migrated ?? undefined;
   }
 
   /**
    * Writes the password; a store that refuses it, or does not answer in time, is
    * emptied rather than left holding an older one. Both steps share one time limit.
    */
-  private async remember(password: string): Promise<void> {
+  private async remember(write: () => Promise<void>): Promise<void> {
     const deadline = this.deadline();
     try {
-      await deadline.race(this.secureWrite(password));
+      await deadline.race(write());
       this.forgotten = false;
     } catch {
       this.forgotten = true;
@@ -231,8 +322,35 @@ export class UserStore {
     };
   }
 
-  private secureWrite(password: string): Promise<void> {
-    return this.queueSecure(() => this.credentials.setPassword(password));
+  /** A fresh stamp in local storage, then the password sealed with it; rejects when either store refuses. */
+  private secureWrite(password: string, account: string): Promise<void> {
+    let stamp: string;
+    try {
+      stamp = this.newStamp();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.sealWith(stamp, password, account);
+  }
+
+  private sealWith(stamp: string, password: string, account: string): Promise<void> {
+    const text = secureEntryText({ stamp, account, password });
+    return this.queueSecure(() => this.credentials.setPassword(text));
+  }
+
+  /** Writes a fresh stamp to local storage, which from now on no earlier entry matches; throws when storage refuses. */
+  private newStamp(): string {
+    const stamp = freshStamp();
+    this.storage.setItem(PASSWORD_STAMP_KEY, stamp);
+    return stamp;
+  }
+
+  private readStamp(): string | null {
+    try {
+      return this.storage.getItem(PASSWORD_STAMP_KEY);
+    } catch {
+      return null;
+    }
   }
 
   private queueSecure(change: () => Promise<void>): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { USER_KEY, type UserRecord } from '../../src/app/user';
+import { USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
 import { checkLogin, loginController, logout, recordFromLogin } from '../../src/account/login';
 import { createTestApp, settle, type TestApp } from '../support/app';
 import { json, startServer, type Reply, type TestServer } from '../support/server';
@@ -226,6 +226,13 @@ describe('a login whose password cannot be remembered', () => {
     expect(target.platform.host.reloads).toBe(1);
     expect(target.platform.credentials.password).toBe(left);
     expect(await target.ctx.users.rememberedPassword()).toBeNull();
+
+    // The next start, with the credential store working again, offers no password either.
+    const { credentials, storage } = target.platform;
+    for (const method of ['setPassword', 'forgetPassword']) Reflect.deleteProperty(credentials, method);
+    const restarted = new UserStore(storage, credentials);
+    expect(restarted.load()).toEqual(EXPECTED);
+    expect(await restarted.rememberedPassword()).toBeNull();
   });
 });
 

@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { recordFromLogin } from '../../src/account/login';
-import { isLoggedIn, isStudent, SECURE_STORE_LIMIT_MS, USER_KEY, UserStore, type UserRecord } from '../../src/app/user';
+import {
+  isLoggedIn,
+  isStudent,
+  readSecureEntry,
+  SECURE_STORE_LIMIT_MS,
+  USER_KEY,
+  UserStore,
+  type UserRecord,
+} from '../../src/app/user';
 import type { Credentials } from '../../src/platform/types';
 import { FakeCredentials, FakeStorage } from '../support/fakePlatform';
 
@@ -87,21 +95,31 @@ describe('reading the record', () => {
 
 /** A secure store whose writes take effect only when the test settles them. */
 class HeldCredentials implements Credentials {
-  /** What the store holds. */
-  password: string | null = null;
-  readonly writes: { password: string; settle(ok: boolean): void }[] = [];
+  /** The text that the store holds. */
+  entry: string | null = null;
+  /** Each write asked for, with the password in its text. */
+  readonly writes: { password: string | undefined; settle(ok: boolean): void }[] = [];
 
-  getPassword(): Promise<string | null> {
-    return Promise.resolve(this.password);
+  /** The password in what the store holds; set, a bare password as an earlier release stored it. */
+  get password(): string | null {
+    return this.entry === null ? null : (readSecureEntry(this.entry)?.password ?? null);
   }
 
-  setPassword(password: string): Promise<void> {
+  set password(password: string | null) {
+    this.entry = password;
+  }
+
+  getPassword(): Promise<string | null> {
+    return Promise.resolve(this.entry);
+  }
+
+  setPassword(entry: string): Promise<void> {
     return new Promise((resolve, reject) => {
       this.writes.push({
-        password,
+        password: readSecureEntry(entry)?.password,
         settle: (ok) => {
           if (!ok) return reject(new Error('keystore unavailable'));
-          this.password = password;
+          this.entry = entry;
           resolve();
         },
       });
@@ -109,7 +127,7 @@ class HeldCredentials implements Credentials {
   }
 
   async forgetPassword(): Promise<void> {
-    this.password = null;
+    this.entry = null;
   }
 
   /** Settles the write that was asked for `index`-th (0 = first). */
@@ -296,9 +314,12 @@ describe('writing the record', () => {
 
 describe('the remembered password', () => {
   it('gives the stored password, or nothing when there is none or the store fails', async () => {
-    const { users, credentials } = storeWith(null);
+    const { users, credentials } = storeWith(JSON.stringify(RECORD));
+    users.load();
     expect(await users.rememberedPassword()).toBeNull();
     credentials.password = 'secret';
+    expect(await users.rememberedPassword()).toBe('secret');
+    await flush();
     expect(await users.rememberedPassword()).toBe('secret');
     credentials.getPassword = () => Promise.reject(new Error('locked'));
     expect(await users.rememberedPassword()).toBeNull();

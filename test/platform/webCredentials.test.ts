@@ -175,3 +175,121 @@ describe('a browser whose IndexedDB cannot be used', () => {
     expect(await users.rememberedPassword()).toBeNull();
   });
 });
+
+describe('a password that the secure store could neither take nor remove', () => {
+  const denied = (): DOMException => new DOMException('denied', 'SecurityError');
+  /** A request that answers `result` on the next turn, as IndexedDB does. */
+  const answering = (result: unknown) => {
+    const request = { result, onsuccess: null as (() => void) | null, onupgradeneeded: null };
+    setTimeout(() => request.onsuccess?.(), 0);
+    return request;
+  };
+  const opening = (db: unknown) => () => ({ open: () => answering(db) }) as unknown as IDBFactory;
+
+  const BROKEN: [string, () => IDBFactory][] = [
+    ['`open` throws', () => ({ open: () => { throw denied(); } }) as unknown as IDBFactory],
+    [
+      'the opening fails',
+      () =>
+        ({
+          open() {
+            const request = { error: denied(), onerror: null as (() => void) | null };
+            setTimeout(() => request.onerror?.(), 0);
+            return request;
+          },
+        }) as unknown as IDBFactory,
+    ],
+    ['the opening never answers', () => ({ open: () => ({}) }) as unknown as IDBFactory],
+    ['`indexedDB` is not there', () => undefined as unknown as IDBFactory],
+    ['`transaction` throws', opening({ transaction: () => { throw denied(); } })],
+    [
+      '`put` never answers',
+      opening({
+        transaction: () => ({
+          objectStore: () => ({ get: () => answering(undefined), put: () => ({}), delete: () => ({}) }),
+        }),
+      }),
+    ],
+  ];
+
+  /** The secure store's time limit passes on the next turn. */
+  const quickClock = {
+    setTimeout: (fn: () => void) => setTimeout(fn, 0) as unknown as number,
+    clearTimeout: (id: number) => clearTimeout(id),
+  };
+  const ZHANGSAN = { userid: 1, username: 'zhangsan', roleid: 3 };
+  const WANGWU = { userid: 2, username: 'wangwu', roleid: 3 };
+
+  /** One start of the app on `storage`, its secure store in `vault` or, when given, in a broken IndexedDB that runs out of time at once. */
+  function start(storage: FakeStorage, vault: MemoryVault, broken?: () => IDBFactory) {
+    const users = broken
+      ? new UserStore(storage, new SealedCredentials(new IndexedDbVault(broken)), quickClock)
+      : new UserStore(storage, new SealedCredentials(vault));
+    users.load();
+    return users;
+  }
+
+  it.each(BROKEN)('when %s: a password change leaves no password, and the old one stays forgotten once the store works again', async (_case, broken) => {
+    const storage = new FakeStorage();
+    const vault = new MemoryVault();
+    await start(storage, vault).store(ZHANGSAN, 'first1');
+    expect(await start(storage, vault).rememberedPassword()).toBe('first1');
+
+    const failing = start(storage, vault, broken);
+    await failing.replacePassword('second2');
+    expect(await failing.rememberedPassword()).toBeNull();
+
+    expect(await start(storage, vault).rememberedPassword()).toBeNull();
+    expect(storage.getItem(USER_KEY)).toBe(JSON.stringify(ZHANGSAN));
+  });
+
+  it.each(BROKEN)('when %s: another account\'s login is stored, and the first account\'s password is never offered to it', async (_case, broken) => {
+    const storage = new FakeStorage();
+    const vault = new MemoryVault();
+    await start(storage, vault).store(ZHANGSAN, 'first1');
+
+    const failing = start(storage, vault, broken);
+    await failing.store(WANGWU, 'wang-pass');
+    expect(failing.user).toEqual(WANGWU);
+    expect(await failing.rememberedPassword()).toBeNull();
+
+    const working = start(storage, vault);
+    expect(working.user).toEqual(WANGWU);
+    expect(await working.rememberedPassword()).toBeNull();
+  });
+
+  /** What an earlier release left: the record, and the bare password sealed in the vault. */
+  async function earlierRelease(password: string) {
+    const storage = new FakeStorage();
+    const vault = new MemoryVault();
+    storage.setItem(USER_KEY, JSON.stringify(ZHANGSAN));
+    await new SealedCredentials(vault).setPassword(password);
+    return { storage, vault };
+  }
+
+  it('a password an earlier release remembered is offered to its account, and stays once sealed again with a stamp', async () => {
+    const { storage, vault } = await earlierRelease('first1');
+    const first = start(storage, vault);
+    expect(await first.rememberedPassword()).toBe('first1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await first.rememberedPassword()).toBe('first1');
+    expect(await start(storage, vault).rememberedPassword()).toBe('first1');
+  });
+
+  it.each(BROKEN)('when %s on the first start of this release: the earlier password is offered that once, and not again', async (_case, broken) => {
+    const { storage, vault } = await earlierRelease('first1');
+    const first = new UserStore(storage, new SealedCredentials(vault));
+    first.load();
+    // The reading works; the store breaks before the password is sealed again.
+    Object.assign(vault, { writeSealed: () => new IndexedDbVault(broken).writeSealed({ iv: new Uint8Array(12), data: new ArrayBuffer(0) }) });
+    expect(await first.rememberedPassword()).toBe('first1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await start(storage, vault).rememberedPassword()).toBeNull();
+  });
+
+  it.each(BROKEN)('when %s: a login of another account after an earlier release\'s password never gives that password to it', async (_case, broken) => {
+    const { storage, vault } = await earlierRelease('first1');
+    await start(storage, vault, broken).store(WANGWU, 'wang-pass');
+    expect(await start(storage, vault).rememberedPassword()).toBeNull();
+  });
+});

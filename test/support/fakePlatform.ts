@@ -2,6 +2,7 @@
  * Fakes of the device facilities for unit tests of controllers. They record what the
  * app asks of them and let the test decide when the device answers and what happens.
  */
+import { readSecureEntry } from '../../src/app/user';
 import { HandlerList, ReadyQueue } from '../../src/platform/events';
 import type {
   AppHost,
@@ -43,19 +44,31 @@ export class FakeStorage implements KeyValueStorage {
   }
 }
 
+/**
+ * `entry` is the text that the store holds. `password` reads the password in it, however
+ * it was written, and sets a bare password, as an earlier release stored it.
+ */
 export class FakeCredentials implements Credentials {
-  password: string | null = null;
+  entry: string | null = null;
 
-  async getPassword(): Promise<string | null> {
-    return this.password;
+  get password(): string | null {
+    return this.entry === null ? null : (readSecureEntry(this.entry)?.password ?? null);
   }
 
-  async setPassword(password: string): Promise<void> {
-    this.password = password;
+  set password(password: string | null) {
+    this.entry = password;
+  }
+
+  async getPassword(): Promise<string | null> {
+    return this.entry;
+  }
+
+  async setPassword(entry: string): Promise<void> {
+    this.entry = entry;
   }
 
   async forgetPassword(): Promise<void> {
-    this.password = null;
+    this.entry = null;
   }
 }
 

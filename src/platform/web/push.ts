@@ -9,7 +9,7 @@
  * on it reaches the worker, which focuses the app (or opens it) and hands the message
  * back: that stands for the opened event. The page asks for the permission to show
  * notifications only when the app says so (on the first screen of a logged-in account), once; a
- * refusal is kept in local storage. A build without a push channel uses `noPushChannel`.
+ * refusal, or a prompt closed without an answer, is kept in local storage and never asked again. A build without a push channel uses `noPushChannel`.
  */
 import type { Clock } from '../../app/clock';
 import { isRecord, parseObject } from '../../app/json';

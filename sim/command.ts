@@ -6,7 +6,7 @@
  */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { TOKEN_HEADER } from './control';
-import { tokenFor } from './tokenFile';
+import { findToken } from './tokenFile';
 
 /** The school server of a stand-in started with its default ports. */
 export const DEFAULT_SERVER = 'http://127.0.0.1:8720';
@@ -50,7 +50,9 @@ export interface StandIn {
 
 export function standIn(values: { server?: string | boolean; token?: string | boolean }, start: string): StandIn {
   const server = (typeof values.server === 'string' ? values.server : DEFAULT_SERVER).replace(/\/+$/, '');
-  return { server, token: tokenFor(server, typeof values.token === 'string' ? values.token : undefined), start };
+  const found = findToken(server, typeof values.token === 'string' ? values.token : undefined);
+  if (found.refused !== undefined) return fail(`Not taking the run's token: ${found.refused}; remove it, or give the token with --token.`);
+  return { server, token: found.token, start };
 }
 
 export interface Answer {

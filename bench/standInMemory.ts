@@ -13,11 +13,12 @@
  * same routes, hooks and log as over the network. Before those, over the network on a plain
  * stand-in: 60 uploads of 9.9 MB and 600 logins of 1 MB whose bodies stop one byte short, at
  * once, measured while they stall (the client's two bodies included) and after the stand-in's
- * time limits have cut them off.
+ * time limits have cut them off; and 60 clients that pipeline 200 GETs of the package each and
+ * read nothing.
  * Run alone: npx tsx bench/standInMemory.ts [--quick]; the quick round (also with
  * BENCH_QUICK=1) sends a tenth of every phase and flood.
  */
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildUrl } from '../src/server/core';
@@ -322,6 +323,42 @@ async function measureStalled(scale: number, quick: boolean): Promise<FloodRow[]
   }
 }
 
+/**
+ * Clients that pipeline GETs of the package (2 MB) in one write each and read nothing,
+ * over the network on a plain stand-in: memory once the stand-in has dealt with every
+ * connection (cut off past its requests per connection), and after the clients have gone.
+ */
+async function measurePipelined(scale: number): Promise<FloodRow[]> {
+  const sim = await startSim({ port: 0, uploadPort: 0 });
+  const mode = 'plain, network';
+  try {
+    const startMb = await settledMb();
+    const rows = [floodRow(sim, mode, 'start', 0, startMb)];
+    const { hostname, port } = new URL(sim.schoolUrl);
+    const connections = Math.max(1, Math.round(60 * scale));
+    const each = 200;
+    let closedByServer = 0;
+    sim.servers.school.server.on('connection', (socket: Socket) => socket.once('close', () => void closedByServer++));
+    const request = `GET /download/zelvo-2.3.1.apk HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`.repeat(each);
+    const clients = Array.from({ length: connections }, () => {
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => undefined);
+      socket.pause();
+      socket.write(request);
+      return socket;
+    });
+    while (closedByServer < connections) await new Promise((resolve) => setTimeout(resolve, 50));
+    const label = `${connections} unread connections × ${each} pipelined GETs of the 2 MB package`;
+    rows.push(floodRow(sim, mode, `${label}: dealt with`, connections * each, startMb));
+    clients.forEach((socket) => socket.destroy());
+    await settledMb();
+    rows.push(floodRow(sim, mode, `${label}: clients gone`, connections * each, startMb));
+    return rows;
+  } finally {
+    await sim.close();
+  }
+}
+
 export interface StandInMemory {
   phases: Row[];
   floods: FloodRow[];
@@ -354,7 +391,7 @@ export async function measureStandInMemory(quick = quickRound()): Promise<StandI
   }
   return {
     phases,
-    floods: [...(await measureStalled(scale, quick)), ...(await measureFloods(scale, false)), ...(await measureFloods(scale, true))],
+    floods: [...(await measurePipelined(scale)), ...(await measureStalled(scale, quick)), ...(await measureFloods(scale, false)), ...(await measureFloods(scale, true))],
   };
 }
 

@@ -6,17 +6,20 @@
  * stand-in (`refuseForeignHosts`), and while the build it serves is not yet complete, a
  * page that says so and reloads itself.
  */
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { contentSecurityPolicy, type AppPeers } from '../build/securityPolicy';
-import { refuseForeignHosts } from '../sim/http';
+import { capConnections, refuseForeignHosts } from '../sim/http';
 
 export { contentSecurityPolicy, type AppPeers };
 
 export interface AppServer {
   url: string;
+  /** The listening HTTP server. */
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,7 @@ export async function serveApp(dir: string, options: ServeOptions = {}): Promise
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? contentSecurityPolicy(options.peers);
   const app = Fastify({ logger: false });
+  capConnections(app.server);
   refuseForeignHosts(app, host, options.allowedHosts);
   let built = options.ready === undefined;
   void options.ready?.then(
@@ -96,5 +100,5 @@ export async function serveApp(dir: string, options: ServeOptions = {}): Promise
   await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  return { url: `http://${host}:${bound}/`, close: () => app.close() };
+  return { url: `http://${host}:${bound}/`, server: app.server, close: () => app.close() };
 }

@@ -6,7 +6,7 @@
  */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { TOKEN_HEADER } from './control';
-import { tokenFor } from './tokenFile';
+import { findToken } from './tokenFile';
 
 /** The school server of a stand-in started with its default ports. */
 export const DEFAULT_SERVER = 'http://127.0.0.1:8720';
@@ -54,7 +54,9 @@ export function standIn(values: { server?: string | boolean; token?: string | bo
   if (!URL.canParse(server) || !['http:', 'https:'].includes(new URL(server).protocol)) {
     fail(`Option '--server' takes an http:// address such as ${DEFAULT_SERVER}, not "${server}"`);
   }
-  return { server, token: tokenFor(server, typeof values.token === 'string' ? values.token : undefined), start };
+  const found = findToken(server, typeof values.token === 'string' ? values.token : undefined);
+  if (found.refused !== undefined) return fail(`Not taking the run's token: ${found.refused}; remove it, or give the token with --token.`);
+  return { server, token: found.token, start };
 }
 
 export interface Answer {

@@ -6,7 +6,8 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type HTTPMethods, type RouteOptions } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 /** The origins of the app in the Capacitor shells (iOS, Android over http and https). */
@@ -133,6 +134,44 @@ export const CONNECTION_TIMEOUT_MS = 120_000;
 /** How often the server looks for requests past their time. */
 const TIMEOUT_CHECK_MS = 1000;
 
+/**
+ * Requests one connection may have waiting for their answers. Browsers send the next
+ * request on a connection only once the last answer is in; a client that pipelines more
+ * would have every answer of one TCP chunk parsed and queued at once (each with the stream
+ * or buffer of its body) while it reads nothing, so the request past this closes the connection.
+ */
+export const REQUESTS_PER_CONNECTION = 4;
+/**
+ * Connections a server holds at once (more are closed as they come): with the requests
+ * per connection it bounds the answers queued on the whole server. Room for every phone
+ * of a class with its push stream and a browser's six connections each.
+ */
+export const MAX_CONNECTIONS = 256;
+
+/**
+ * The connection rule of every server of this machine (the stand-in's two and the app
+ * server): at most `MAX_CONNECTIONS` connections, and at most `REQUESTS_PER_CONNECTION`
+ * unanswered requests on each; the one past that closes its connection.
+ */
+export function capConnections(server: Server, perConnection = REQUESTS_PER_CONNECTION, connections = MAX_CONNECTIONS): void {
+  server.maxConnections = connections;
+  const unanswered = new WeakMap<Socket, number>();
+  server.prependListener('request', (request, response) => {
+    const socket = request.socket;
+    const count = (unanswered.get(socket) ?? 0) + 1;
+    unanswered.set(socket, count);
+    let answered = false;
+    const done = (): void => {
+      if (answered) return;
+      answered = true;
+      unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1);
+    };
+    response.once('finish', done);
+    response.once('close', done);
+    if (count > perConnection) socket.destroy();
+  });
+}
+
 export interface HttpOptions {
   bodyLimit?: number;
   /** Time a request may take to arrive whole (default `REQUEST_TIMEOUT_MS`); a client that stalls gets 408 and is cut off. */
@@ -226,6 +265,7 @@ export async function createHttp(options: HttpOptions = {}): Promise<FastifyInst
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  capConnections(app.server);
   refuseForeignHosts(app, options.host ?? '127.0.0.1', options.allowedHosts);
   capBodiesInFlight(app, bodyLimit, options.bodiesInFlight ?? 8 * bodyLimit);
   // A page of another site gets no answer at all, not only no CORS headers: its simple

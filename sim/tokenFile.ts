@@ -3,9 +3,10 @@
  * user (`npm run push`, `publish`, `reply`): a file named by the school server's port in
  * a folder of the user's own, removed when the stand-in stops.
  *
- * The folder is `zelvo` in the user's runtime folder (XDG_RUNTIME_DIR), else in the
- * user's state folder (XDG_STATE_HOME, or ~/.local/state), else `zelvo-<uid>` in the
- * temporary folder. It is made with mode 0700 and taken only when it is a real folder
+ * The folder is `zelvo` in the user's runtime folder (XDG_RUNTIME_DIR) when that is a
+ * real folder of the user's own with mode 0700, else in the user's state folder
+ * (XDG_STATE_HOME, or ~/.local/state), which must be the user's (or the system's) and
+ * writable by nobody else, else `zelvo-<uid>` in the temporary folder. It is made with mode 0700 and taken only when it is a real folder
  * (no link) of this user that nobody else may enter; the file is made anew and
  * exclusively (never through a link, never into a file that is there), mode 0600, and
  * read only when it is a plain file of this user that nobody else may read. Anything
@@ -14,17 +15,27 @@
  */
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, rmSync, type Stats, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 
 /** Where a stand-in is told by its commands to keep its token; the environment decides. */
 export function tokenFolder(env: NodeJS.ProcessEnv = process.env): string {
   const runtime = env.XDG_RUNTIME_DIR;
-  if (runtime && isAbsolute(runtime)) return join(runtime, 'zelvo');
+  if (runtime && isAbsolute(runtime) && isPrivateRuntime(runtime)) return join(runtime, 'zelvo');
   const state = env.XDG_STATE_HOME;
   if (state && isAbsolute(state)) return join(state, 'zelvo');
   const home = homedir();
   if (home && isAbsolute(home)) return join(home, '.local', 'state', 'zelvo');
   return join(tmpdir(), `zelvo-${process.getuid?.() ?? 'user'}`);
+}
+
+/** A runtime folder as it must be: a real folder (no link) of this user, mode 0700. */
+function isPrivateRuntime(folder: string): boolean {
+  try {
+    const stats = lstatSync(folder);
+    return stats.isDirectory() && (uid === undefined || (stats.uid === uid && (stats.mode & 0o777) === 0o700));
+  } catch {
+    return false;
+  }
 }
 
 function tokenPath(schoolUrl: string): string {
@@ -53,6 +64,17 @@ function notOwn(stats: Stats, kind: 'folder' | 'file', anyMode = false): string 
 /** The token folder, made if need be; refused with `UnsafeTokenPlace` when it is not the user's own. */
 function ownFolder(): string {
   const folder = tokenFolder();
+  // Whoever may write in the folder that holds it may rename it and put one of theirs in its place.
+  const parent = dirname(folder);
+  mkdirSync(parent, { recursive: true, mode: 0o700 });
+  const parentStats = lstatSync(parent);
+  const foreign = uid !== undefined && parentStats.uid !== uid && parentStats.uid !== 0;
+  const sticky = (parentStats.mode & 0o1000) !== 0;
+  if (!parentStats.isDirectory() || foreign || ((parentStats.mode & 0o022) !== 0 && !sticky)) {
+    throw new UnsafeTokenPlace(
+      `Cannot keep the run's token: the folder ${parent} ${parentStats.isDirectory() ? `may be written by other users (owner ${parentStats.uid}, mode ${(parentStats.mode & 0o7777).toString(8)})` : 'is no plain folder'}; set XDG_STATE_HOME to a folder of your own.`,
+    );
+  }
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const why = notOwn(lstatSync(folder), 'folder');
   if (why) throw new UnsafeTokenPlace(`Cannot keep the run's token: the folder ${folder} ${why}; remove it, or set XDG_RUNTIME_DIR to a folder of your own.`);
@@ -93,25 +115,45 @@ export function removeTokenFile(schoolUrl: string): void {
   if (notOwn(stats, 'file', true) === null) rmSync(path, { force: true });
 }
 
-/** The token in the file when the folder and the file are the user's own; otherwise ''. */
-function readOwnToken(path: string): string {
-  if (notOwn(lstatSync(tokenFolder()), 'folder') !== null) return '';
-  const fd = openSync(path, constants.O_RDONLY | NO_FOLLOW);
+/** The token, or why there is none to read (`refused` names a file or folder not taken). */
+export interface FoundToken {
+  token: string;
+  refused?: string;
+}
+
+/** The token in the file when the folder and the file are the user's own. */
+function readOwnToken(path: string): FoundToken {
+  const folder = tokenFolder();
+  const folderWhy = notOwn(lstatSync(folder), 'folder');
+  if (folderWhy !== null) return { token: '', refused: `the token folder ${folder} ${folderWhy}` };
+  let fd: number;
   try {
-    if (notOwn(fstatSync(fd), 'file') !== null) return '';
-    return readFileSync(fd, 'utf8').trim();
+    fd = openSync(path, constants.O_RDONLY | NO_FOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') return { token: '', refused: `the token file ${path} is a link` };
+    throw error;
+  }
+  try {
+    const why = notOwn(fstatSync(fd), 'file');
+    if (why !== null) return { token: '', refused: `the token file ${path} ${why}` };
+    return { token: readFileSync(fd, 'utf8').trim() };
   } finally {
     closeSync(fd);
   }
 }
 
 /** The token: given on the command line, in ZLV_SIM_TOKEN, or the one the stand-in at `server` keeps. */
-export function tokenFor(server: string, given: string | undefined): string {
-  if (given) return given;
-  if (process.env.ZLV_SIM_TOKEN) return process.env.ZLV_SIM_TOKEN;
+export function findToken(server: string, given: string | undefined): FoundToken {
+  if (given) return { token: given };
+  if (process.env.ZLV_SIM_TOKEN) return { token: process.env.ZLV_SIM_TOKEN };
   try {
     return readOwnToken(tokenPath(server));
   } catch {
-    return '';
+    return { token: '' };
   }
+}
+
+/** The token as `findToken` finds it; '' when there is none or it was refused. */
+export function tokenFor(server: string, given: string | undefined): string {
+  return findToken(server, given).token;
 }

@@ -97,7 +97,8 @@ export function registerPackages(app: FastifyInstance, updates: UpdateState): vo
     if (name !== updates.published.apkName) return sendJson(reply, { error: 'no such package' }, 404);
     reply.type(PACKAGE_TYPE).header('Content-Disposition', 'attachment');
     if (updates.published.withLength) reply.header('Content-Length', String(PACKAGE_BYTES));
-    return reply.send(Readable.from(packagePieces()));
+    // One piece read ahead at most: an answer queued behind others holds no more of the package.
+    return reply.send(Readable.from(packagePieces(), { highWaterMark: 1 }));
   });
 }
 

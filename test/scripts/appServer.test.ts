@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nextConnectionClosed, pipelined } from '../sim/helpers';
 import { BUILDING_PAGE, IMMUTABLE, serveApp, type AppServer } from '../../scripts/appServer';
 
 const PAGE = '<!doctype html><title>Zelvo</title><script type="module" src="/assets/index.js"></script>';
@@ -19,6 +20,7 @@ beforeAll(async () => {
     mkdirSync(join(dir, file, '..'), { recursive: true });
     writeFileSync(join(dir, file), 'x');
   }
+  writeFileSync(join(dir, 'assets', 'large-Q2w8RtYu.js'), `export const a = '${'a'.repeat(160_000)}';`);
   server = await serveApp(dir, { peers: { schoolUrl: 'http://127.0.0.1:8720', uploadUrl: 'http://files.example:8721/ajaxUpload' } });
 });
 afterAll(async () => {
@@ -168,4 +170,16 @@ describe('the app server before its build is complete', () => {
       }
     },
   );
+});
+
+describe('a client that pipelines requests and reads nothing', () => {
+  it('is cut off instead of having an answer queued for each', { timeout: 20_000 }, async () => {
+    const closed = nextConnectionClosed(server.server);
+    const client = pipelined(server.url, '/assets/large-Q2w8RtYu.js', 500);
+    try {
+      await closed;
+    } finally {
+      client.destroy();
+    }
+  });
 });

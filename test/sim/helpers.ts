@@ -1,4 +1,6 @@
 /** Talking to a running stand-in the way the app does: same address building, same bodies. */
+import type { Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { buildBody, buildUrl, type QueryValue } from '../../src/server/core';
 import type { Endpoint } from '../../src/server/endpoints';
 import { TOKEN_HEADER, type LogEntry } from '../../sim/control';
@@ -52,4 +54,32 @@ export async function reset(sim: Sim): Promise<void> {
 
 export async function log(sim: Sim): Promise<LogEntry[]> {
   return (await (await control(sim, 'GET', 'log')).json()) as LogEntry[];
+}
+
+export interface Pipelined {
+  /** Bytes of answers read so far (only when `read`). */
+  received(): string;
+  destroy(): void;
+}
+
+/**
+ * `count` GET requests for `path` in one write on one connection. Unless `read`, the
+ * client reads nothing (a paused socket), as a client does that floods the server with
+ * answers it never takes; such a client sees no end of the connection (it reads none),
+ * so the server's side of the connection tells whether it was cut off (`nextConnectionClosed`).
+ */
+export function pipelined(url: string, path: string, count: number, read = false): Pipelined {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.on('error', () => undefined);
+  if (read) socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+  else socket.pause();
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`.repeat(count));
+  return { received: () => answer, destroy: () => socket.destroy() };
+}
+
+/** Settles when the next connection `server` takes is closed (by either side). */
+export function nextConnectionClosed(server: Server): Promise<void> {
+  return new Promise((resolve) => server.once('connection', (socket: Socket) => socket.once('close', () => resolve())));
 }

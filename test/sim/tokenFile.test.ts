@@ -127,3 +127,84 @@ describe("the run's token for this machine's commands", () => {
     expect(tokenFor(sim.schoolUrl, undefined)).toBe('');
   });
 });
+
+describe("the folder of the run's token", () => {
+  let base = '';
+  let sim: Sim | null = null;
+  const saved = { XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR, XDG_STATE_HOME: process.env.XDG_STATE_HOME };
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), 'zelvo-folders-'));
+    chmodSync(base, 0o700);
+    mkdirSync(join(base, 'runtime'));
+    mkdirSync(join(base, 'state'), { mode: 0o700 });
+    process.env.XDG_RUNTIME_DIR = join(base, 'runtime');
+    process.env.XDG_STATE_HOME = join(base, 'state');
+  });
+  afterEach(async () => {
+    await sim?.close();
+    sim = null;
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  const runtimes: Array<[string, (folder: string) => void]> = [
+    ['open to everybody (mode 777)', (folder) => chmodSync(folder, 0o777)],
+    ['readable by the group (mode 750)', (folder) => chmodSync(folder, 0o750)],
+    ['a link to a folder of mode 700', (folder) => {
+      mkdirSync(`${folder}-real`, { mode: 0o700 });
+      rmSync(folder, { recursive: true });
+      symlinkSync(`${folder}-real`, folder);
+    }],
+  ];
+  if (process.getuid?.() === 0) {
+    runtimes.push(['of another user, open to everybody', (folder) => {
+      chmodSync(folder, 0o777);
+      chownSync(folder, 65534, 65534);
+    }]);
+  }
+
+  it.each(runtimes)('is not made in a runtime folder %s, but in the state folder', async (_what, spoil) => {
+    const runtime = join(base, 'runtime');
+    spoil(runtime);
+    const folder = join(base, 'state', 'zelvo');
+    expect(tokenFolder()).toBe(folder);
+    sim = await startSim({ port: 0, uploadPort: 0 });
+    expect(mode(join(folder, `stand-in-${new URL(sim.schoolUrl).port}.token`))).toBe(0o600);
+    expect(existsSync(join(runtime, 'zelvo'))).toBe(false);
+  });
+
+  it.each([
+    ['open to everybody (mode 777)', 0o777],
+    ['writable by the group (mode 770)', 0o770],
+  ])('is refused in a state folder %s, where another user could swap it', async (_what, stateMode) => {
+    chmodSync(join(base, 'runtime'), 0o777);
+    chmodSync(join(base, 'state'), stateMode);
+    await expect(startSim({ port: 0, uploadPort: 0 })).rejects.toThrow(/Cannot keep the run's token: the folder .*state may be written by other users/);
+    expect(existsSync(join(base, 'state', 'zelvo'))).toBe(false);
+  });
+
+  // It starts a command of its own, which takes seconds on a loaded machine.
+  it.each([
+    ['readable by others', (file: string) => chmodSync(file, 0o644), 'may be opened by other users'],
+    ['reached through a link', (file: string) => {
+      writeFileSync(`${file}.elsewhere`, 'planted', { mode: 0o600 });
+      rmSync(file);
+      symlinkSync(`${file}.elsewhere`, file);
+    }, 'is a link'],
+  ])('a command refusing a token file %s names the file in its one line', { timeout: 60_000 }, async (_what, spoil, why) => {
+    chmodSync(join(base, 'runtime'), 0o700);
+    sim = await startSim({ port: 0, uploadPort: 0 });
+    const file = join(tokenFolder(), `stand-in-${new URL(sim.schoolUrl).port}.token`);
+    spoil(file);
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'sim/push.ts', '--server', sim.schoolUrl, '--user', '1001'], {
+      env: { ...process.env, ZLV_SIM_TOKEN: '' },
+    });
+    const failed = (await run.then(() => null, (error: unknown) => error)) as { stderr: string; code: number } | null;
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr.trim().split('\n')).toEqual([expect.stringContaining(`the token file ${file} ${why}`)]);
+    expect(failed?.stderr).not.toContain('403');
+  });
+});

@@ -58,7 +58,7 @@ describe('the start of a notice that a preview renders', () => {
   const piece = fc.constantFrom(
     '关于期中考试的通知', 'Exam week', ' ', '\n', '\r\n', '<p>', '</p>', '<b>', '</b>', '<br>', '<span style="color: red">', '</span>',
     '&amp;', '&nbsp;', 'A&B', '<', '>', '5 < 6', '<img src="https://s.example/a.png">', '< img src="b.png">', '<!-- 注释 -->',
-    '<style>p { color: red }</style>', '<script>x()</script>', '<a href="https://s.example/">链接</a>', '<!--[if gte mso 9]><xml>w</xml><![endif]-->',
+    '<style>p { color: red }</style>', '<script>x()</script>', '<p title="a>b">', "<i lang='x' a=b/>", '<a href="https://s.example/">链接</a>', '<!--[if gte mso 9]><xml>w</xml><![endif]-->',
   );
   const content = fc.array(piece, { maxLength: 250 }).map((pieces) => pieces.join(''));
 
@@ -84,6 +84,25 @@ describe('the start of a notice that a preview renders', () => {
     const preview = previewOf(notice);
     expect(preview.length).toBeLessThanOrEqual(PREVIEW_MARKUP_CHARS);
     expect(shownText(preview)).toMatch(shows);
+  }, 30_000);
+
+  it.each([
+    ['a tag of 750,000 characters of attribute', '<p title="' + 'f'.repeat(750_000) + '">ATTR文本</p>', 'ATTR文本'],
+    ['300,000 open bold tags', '<b>'.repeat(300_000) + 'BDEEP', 'BDEEP'],
+    ['deep nesting of mixed tags, closed after the text', '<div><span style="color: red"><i><u>'.repeat(100_000) + '深层' + '</u></i></span></div>'.repeat(100_000), '深层'],
+    ['an attribute value holding a megabyte of ">"', '<p title="' + '>'.repeat(1_000_000) + '">GT文本</p>', 'GT文本'],
+    ['an unquoted attribute value of a megabyte', '<span lang=' + 'y'.repeat(1_000_000) + '>UNQ文本</span>', 'UNQ文本'],
+    ['a quoted value open across a megabyte of tags', '<p title="' + '<b>x</b>'.repeat(125_000) + '">引号后</p>', '引号后'],
+    ['a comment of a megabyte', '<!--' + 'c'.repeat(1_000_000) + '-->注释后', '注释后'],
+    ['a style element of a megabyte', '<style>' + 'p{}'.repeat(350_000) + '</style>样式后', '样式后'],
+    ['100,000 empty styled elements', '<span style="color: red"></span>'.repeat(100_000) + '空标签后', '空标签后'],
+    ['a megabyte of white space', ' \n'.repeat(500_000) + '空白后', '空白后'],
+    ['a first picture of a megabyte', '<img src="data:image/png;base64,' + 'A'.repeat(1_000_000) + '">图后', '[图片]图后'],
+    ['a first picture with a blank after "<"', '< img src="' + 'f'.repeat(1_000_000) + '">图后', '[图片]图后'],
+  ])('%s: the first text shows, whatever the markup before it', (_name, notice, shows) => {
+    const preview = previewOf(notice);
+    expect(preview.length).toBeLessThanOrEqual(PREVIEW_MARKUP_CHARS);
+    expect(shownText(preview)).toBe(shows);
   }, 30_000);
 
   it('a notice that fits is previewed whole', () => {

@@ -5,14 +5,16 @@
  * tens of journeys (e2e/hostileBattery.ts); started last, they would keep the run going
  * long after the other workers have finished.
  */
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
+
+type JourneyFiles = Parameters<BaseSequencer['sort']>[0];
 
 const BATTERY_FILE = /[\\/]hostile[A-Z]\w*\.e2e\.ts$/;
 
 export default class JourneySequencer extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  override async sort(files: JourneyFiles): Promise<JourneyFiles> {
     const sorted = await super.sort(files);
-    const battery = (spec: TestSpecification): boolean => BATTERY_FILE.test(spec.moduleId);
-    return [...sorted.filter(battery), ...sorted.filter((spec) => !battery(spec))];
+    const battery = (file: JourneyFiles[number]): boolean => BATTERY_FILE.test(file.moduleId);
+    return [...sorted.filter(battery), ...sorted.filter((file) => !battery(file))];
   }
 }

@@ -188,8 +188,13 @@ export function screen(page: Page): Locator {
   return page.locator('.zlv-slot:visible > .zlv-page-host:visible:not(.zlv-leaving)').last();
 }
 
-/** The header bar's back button of the screen that shows ("返回" on the notice lists). */
+/**
+ * The header bar's back button of the screen that shows ("返回" on the notice lists),
+ * tapped once the screen's entrance has ended: a tap on a control that is still sliding
+ * in can land beside it when the machine is slow, as a finger would.
+ */
 export async function tapBack(page: Page): Promise<void> {
+  await screenSettled(page);
   await screen(page).locator('.zlv-back').tap();
 }
 
@@ -263,9 +268,14 @@ export function recordSent(page: Page, path: string): URL[] {
   return sent;
 }
 
-/** Waits until nothing on the page moves: no page transition, overlay entrance or exit runs. */
+/**
+ * Waits until nothing on the page moves: no page transition, overlay entrance or exit
+ * runs (a spinner's endless turn is no movement of the screen).
+ */
 export async function screenSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
 }
 
 /**

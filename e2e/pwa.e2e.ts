@@ -84,6 +84,16 @@ const cached = (at: Page): Promise<Record<string, string>> =>
     return held;
   });
 
+/** The kept addresses alone (relative to the app), in order: cheap enough to poll while the worker refills its cache. */
+const cachedFiles = (at: Page): Promise<string[]> =>
+  at.evaluate(async () => {
+    const held: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) held.push(new URL(request.url).pathname.replace(/^.*?\/(?=assets\/|[^/]*$)/, ''));
+    }
+    return held.sort();
+  });
+
 /** Removes kept files from the worker's cache, as a browser clearing storage would. */
 const forget = (at: Page, files: readonly string[]): Promise<void> =>
   at.evaluate(async (names) => {
@@ -429,7 +439,8 @@ describe('a precache that lost files', () => {
     await context!.setOffline(false);
     await offline.reload();
     await loginField(offline).waitFor({ state: 'visible' });
-    await expect.poll(async () => Object.keys(await cached(offline)).sort(), { timeout: 10_000 }).toEqual(Object.keys(before).sort());
+    // The whole release is fetched again, some 140 files: on a loaded machine that takes a while.
+    await expect.poll(() => cachedFiles(offline), { timeout: 30_000 }).toEqual(Object.keys(before).sort());
   });
 });
 

@@ -160,19 +160,33 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
     }
   };
 
-  /** Fetches and keeps again what the cache lost; a file that cannot be had now is left for the next time. */
+  /** One pass over the release: fetches and keeps again what the cache lost; a file that cannot be had now is left for the next pass. */
+  const refillPass = async (): Promise<void> => {
+    const cache = await scope.caches.open(cacheName);
+    await Promise.all(
+      [...hashes.keys()].map(async (url) => {
+        if (await cache.match(url)) return;
+        const response = await fetchChecked(url).catch(() => null);
+        if (response) await cache.put(url, response);
+      }),
+    );
+  };
+  /**
+   * One pass at a time. A pass asked for while one runs comes after it: the running one
+   * may have started before the network came back (a start from the offline page) and
+   * miss what this start can have.
+   */
   let refilling: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
   const refill = (): Promise<void> => {
-    refilling ??= (async () => {
-      const cache = await scope.caches.open(cacheName);
-      await Promise.all(
-        [...hashes.keys()].map(async (url) => {
-          if (await cache.match(url)) return;
-          const response = await fetchChecked(url).catch(() => null);
-          if (response) await cache.put(url, response);
-        }),
-      );
-    })().finally(() => {
+    if (refilling) {
+      queued ??= refilling.then(() => {
+        queued = null;
+        return refill();
+      });
+      return queued;
+    }
+    refilling = refillPass().finally(() => {
       refilling = null;
     });
     return refilling;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNTIL_SETTLED } from '../support/settle';
 import {
   CACHE_PREFIX,
   MISSED_QUESTION,
@@ -295,6 +296,31 @@ describe('a precache that lost files', () => {
       }),
       { numRuns: 40 },
     );
+  });
+
+  it('a start while an earlier pass still runs gets a pass of its own after it: what the earlier one missed offline is kept', async () => {
+    caches.stores.delete(CACHE);
+    online = false;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = network.getMockImplementation();
+    // The files other than the start page answer late, as the network stood when they were asked for.
+    network.mockImplementation(async (request) => {
+      const wasOnline = online;
+      if (request.url !== START) await held;
+      if (!wasOnline) throw new TypeError('Failed to fetch');
+      return (server as (request: Request) => Promise<Response>)(request);
+    });
+    const offlineStart = respond(SCOPE, { navigate: true });
+    await vi.waitFor(() => expect(network.mock.calls.length).toBeGreaterThan(1), UNTIL_SETTLED);
+    online = true;
+    const onlineStart = respond(SCOPE, { navigate: true });
+    // The online start has kept its page and asked for its pass before the earlier one ends.
+    await vi.waitFor(async () => expect((await caches.texts(CACHE)).has(START)).toBe(true), UNTIL_SETTLED);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    expect([(await offlineStart)?.status, (await onlineStart)?.status]).toEqual([503, 200]);
+    expect(await caches.texts(CACHE)).toEqual(BUILT);
   });
 
   it("at activation, fetches lost files, keeping only this release's and leaving the rest for the next time", async () => {

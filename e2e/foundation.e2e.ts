@@ -54,9 +54,10 @@ describe('first start', () => {
     expect(await passwordField(page).inputValue()).toBe('');
     expect(await tabBar(page).isVisible()).toBe(false);
     // Long enough for the home screen, the banners and the counts to have gone out, were they sent.
-    // Only the version check, which runs with or without a logged-in user, asks the server.
+    // Only the version check and the push registration (5 s after the start, on the login
+    // page too, which a slow run reaches), both made with or without a logged-in user, ask the server.
     await sleep(2000);
-    expect((await requestLog()).map((entry) => entry.path)).toEqual(['/version.jsp']);
+    expect((await requestLog()).map((entry) => entry.path).filter((path) => path !== '/unsb/saveToken')).toEqual(['/version.jsp']);
     // The tab bar is the frame's own plain bar: the kit's tab bar is never defined.
     expect(await page.evaluate(() => customElements.get('ion-tab-bar') === undefined)).toBe(true);
   });

@@ -182,8 +182,9 @@ export function ionicModules(): Plugin {
     },
     /** The app's own modules only (not the tests, whose texts may name the barrel), each file once (not its blocks' requests). */
     transform(code, id) {
-      if (!id.startsWith(appSources) || id.includes('?')) return null;
-      const path = id.slice(root.length + 1);
+      const [file = '', query = ''] = id.split('?');
+      if (!file.startsWith(appSources) || /(^|&)vue(&|$)/.test(query)) return null;
+      const path = file.slice(root.length + 1);
       const read = (component: string): string => {
         this.addWatchFile(`${root}/${component}`);
         return readFileSync(`${root}/${component}`, 'utf8');

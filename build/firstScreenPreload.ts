@@ -8,6 +8,11 @@
  * kit's code: it loads after the first screen (src/app/firstScreen.ts). A wrong guess
  * only fetches code early that the app loads later anyway. The links ask the way the app's own
  * loader does (crossorigin), so that its requests find the preloaded files.
+ *
+ * The files are read from the bundle as the build writes it: after every other plugin
+ * has shaped it (a module of styles alone leaves no chunk of its own: its stylesheet
+ * goes to the chunks that import it), and the build stops if the script names a file
+ * that the bundle does not hold.
  */
 import type { Plugin, Rollup } from 'vite';
 import { recordStoredExpression } from './headScript.ts';
@@ -57,6 +62,11 @@ export function filesOf(bundle: OutputBundle, sources: readonly string[]): strin
   return files;
 }
 
+/** The files of `names` that `bundle` does not hold. */
+export function missingFiles(bundle: OutputBundle, names: readonly string[]): string[] {
+  return names.filter((name) => !(name in bundle));
+}
+
 /** The head script: the files of the screen that will show first, by the app's own test of a stored record. */
 export function preloadScript(loggedIn: string[], loggedOut: string[], recordKey: string): string {
   const lists = JSON.stringify({ loggedIn, loggedOut });
@@ -77,12 +87,27 @@ export function preloadScript(loggedIn: string[], loggedOut: string[], recordKey
 export const PRELOAD_SCRIPT = 'assets/first-screen.js';
 
 export function firstScreenPreload(screens: FirstScreens): Plugin {
+  let named: string[] = [];
+  const check = (bundle: OutputBundle, when: string): void => {
+    const missing = missingFiles(bundle, named);
+    if (missing.length > 0) throw new Error(`the first screen's preload names files the build ${when}: ${missing.join(', ')}`);
+  };
   return {
     name: 'zelvo-first-screen-preload',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const source = preloadScript(filesOf(bundle, screens.loggedIn), filesOf(bundle, screens.loggedOut), screens.recordKey);
-      this.emitFile({ type: 'asset', fileName: PRELOAD_SCRIPT, source });
+    generateBundle: {
+      // After the build's own plugins have taken the chunks of styles alone out of the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const loggedIn = filesOf(bundle, screens.loggedIn);
+        const loggedOut = filesOf(bundle, screens.loggedOut);
+        named = [...new Set([...loggedIn, ...loggedOut])];
+        check(bundle, 'does not emit');
+        this.emitFile({ type: 'asset', fileName: PRELOAD_SCRIPT, source: preloadScript(loggedIn, loggedOut, screens.recordKey) });
+      },
+    },
+    writeBundle(_options, bundle) {
+      check(bundle, 'did not write');
     },
     transformIndexHtml: {
       order: 'post',

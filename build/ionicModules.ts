@@ -1,4 +1,15 @@
 /**
+ * The screen kit in the build, in one place.
+ *
+ * Its elements: every kit element (`ion-*`) a component's template uses is defined by
+ * that component's module: the build reads the template and puts the element's
+ * definition at the top of the component's first script block (a block of its own when
+ * there is none), so no page names the kit's elements itself and none can leave one
+ * undefined. A name the kit has no element for stops the build. The few components that
+ * are drawn before the first screen and whose elements wait until it is on screen
+ * (`KIT_AFTER_FIRST_SCREEN`) get no definitions: the module that loads after the first
+ * screen gets theirs instead.
+ *
  * Imports from Ionic's components barrel (`@ionic/core/components`) become imports of
  * the kit's modules that define each name. Through the barrel, the start-up's
  * `initialize` would share its chunk with everything the other chunks take from the
@@ -10,9 +21,11 @@
  * (`src/app/kitSetup.ts`), so the kit is configured before any of its elements is
  * defined, whichever of those modules loads first, and not before.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import type { Plugin } from 'vite';
+import { parse } from 'vue/compiler-sfc';
 
 const BARREL = '@ionic/core/components';
 
@@ -78,23 +91,105 @@ export function unbarrel(code: string, sources: ReadonlyMap<string, Source>): st
   return changed ? result : null;
 }
 
+/**
+ * Modules that load once the first screen is on screen (paths from the project root), each
+ * with the components drawn before it whose kit elements it defines: the app element
+ * around the frame, and pull-to-refresh with the home tab's scroller around it.
+ */
+export const KIT_AFTER_FIRST_SCREEN: Readonly<Record<string, readonly string[]>> = {
+  'src/app/kitFrame.ts': ['src/pages/App.vue'],
+  'src/pages/parts/refresherKit.ts': ['src/pages/parts/Refresher.vue', 'src/pages/templates/tab-zelvo.vue'],
+};
+
+interface MarkupNode {
+  type: number;
+  tag?: unknown;
+  children?: unknown;
+}
+
+/** The template parser's kind of an element node. */
+const ELEMENT_NODE = 1;
+
+/** The kit elements a single-file component's template uses, each once, in the order they first appear. */
+export function templateElements(sfc: string, filename: string): string[] {
+  const { descriptor, errors } = parse(sfc, { filename });
+  if (errors.length > 0) return [];
+  const found = new Set<string>();
+  const visit = (node: MarkupNode): void => {
+    if (node.type === ELEMENT_NODE && typeof node.tag === 'string' && node.tag.startsWith('ion-')) found.add(node.tag);
+    if (Array.isArray(node.children)) for (const child of node.children as MarkupNode[]) visit(child);
+  };
+  if (descriptor.template?.ast) visit(descriptor.template.ast);
+  return [...found];
+}
+
+/** The kit's element names (`ion-button`, …): the modules beside its barrel, one for each element. */
+export function kitElementNames(barrelPath: string): Set<string> {
+  const files = readdirSync(dirname(barrelPath)).filter((file) => /^ion-[a-z-]+\.js$/.test(file));
+  return new Set(files.map((file) => file.slice(0, -'.js'.length)));
+}
+
+/**
+ * The elements a module defines (`path` from the project root): a component's own
+ * template elements, unless they wait for the first screen; for a module that loads
+ * after the first screen, the template elements of the components it serves.
+ */
+export function elementsOf(path: string, code: string, read: (path: string) => string): string[] {
+  const served = KIT_AFTER_FIRST_SCREEN[path];
+  if (served) return [...new Set(served.flatMap((component) => templateElements(read(component), component)))];
+  if (!path.endsWith('.vue') || Object.values(KIT_AFTER_FIRST_SCREEN).some((list) => list.includes(path))) return [];
+  return templateElements(code, path);
+}
+
+/** The definitions of `elements` in front of a module (in a single-file component, its first script block); null for none. */
+export function withDefinitions(code: string, id: string, elements: readonly string[], known: ReadonlySet<string>): string | null {
+  if (elements.length === 0) return null;
+  const unknown = elements.filter((element) => !known.has(element));
+  if (unknown.length > 0) throw new Error(`${id}: the screen kit has no element ${unknown.join(', ')}`);
+  const imports = elements.map((element, i) => `import { defineCustomElement as zlvDefine${i} } from '${BARREL}/${element}.js';\n`);
+  const lines = `${imports.join('')}${elements.map((_element, i) => `zlvDefine${i}();\n`).join('')}`;
+  if (!id.endsWith('.vue')) return `${lines}${code}`;
+  const script = /<script\b[^>]*>\n?/.exec(code);
+  if (!script) return `<script>\n${lines}</script>\n${code}`;
+  const at = script.index + script[0].length;
+  return `${code.slice(0, at)}${lines}${code.slice(at)}`;
+}
+
+/** One module of the app as the build reads it (`path` from the project root): its kit definitions, the barrel's modules, the set-up first. */
+export function kitModule(
+  code: string,
+  path: string,
+  root: string,
+  kit: { sources: ReadonlyMap<string, Source>; known: ReadonlySet<string>; read: (path: string) => string },
+): string {
+  const defined = withDefinitions(code, path, elementsOf(path, code, kit.read), kit.known) ?? code;
+  const rewritten = unbarrel(defined, kit.sources) ?? defined;
+  return withKitSetup(rewritten, `${root}/${path}`, `${root}/${KIT_SETUP}`) ?? rewritten;
+}
+
 export function ionicModules(): Plugin {
   const barrelPath = createRequire(import.meta.url).resolve(BARREL);
   const sources = barrelSources(readFileSync(barrelPath, 'utf8'));
+  const known = kitElementNames(barrelPath);
+  let root = '';
   let appSources = '';
-  let setupPath = '';
   return {
     name: 'zelvo-ionic-modules',
     enforce: 'pre',
     configResolved(config) {
-      appSources = `${config.root}/src/`;
-      setupPath = `${config.root}/${KIT_SETUP}`;
+      root = config.root;
+      appSources = `${root}/src/`;
     },
-    /** The app's own modules only (not the tests, whose texts may name the barrel). */
+    /** The app's own modules only (not the tests, whose texts may name the barrel), each file once (not its blocks' requests). */
     transform(code, id) {
-      if (!id.startsWith(appSources) || !code.includes(BARREL)) return null;
-      const rewritten = unbarrel(code, sources) ?? code;
-      const result = withKitSetup(rewritten, id, setupPath) ?? rewritten;
+      const [file = '', query = ''] = id.split('?');
+      if (!file.startsWith(appSources) || /(^|&)vue(&|$)/.test(query)) return null;
+      const path = file.slice(root.length + 1);
+      const read = (component: string): string => {
+        this.addWatchFile(`${root}/${component}`);
+        return readFileSync(`${root}/${component}`, 'utf8');
+      };
+      const result = kitModule(code, path, root, { sources, known, read });
       return result === code ? null : { code: result, map: null };
     },
   };

@@ -35,7 +35,8 @@ export function loginShellMarkup(): string {
   return [
     `<div id="${SHELL_ID}">`,
     '<div class="ion-page zlv-login">',
-    '<header class="zlv-plain-header"><div class="zlv-plain-toolbar"><div class="zlv-title zlv-plain-title"><h1 class="zlv-heading zlv-plain-heading" tabindex="-1">Zelvo 登 录</h1></div></div></header>',
+    '<header class="zlv-header"><div class="zlv-toolbar"><div class="zlv-bar"><div class="zlv-side"></div>',
+    '<div class="zlv-title"><h1 class="zlv-heading" tabindex="-1">Zelvo 登 录</h1></div><div class="zlv-side zlv-side-end"></div></div></div></header>',
     '<main class="zlv-plain-content"><div class="zlv-login-form">',
     `<label class="zlv-login-row">${icon('person')}<span class="zlv-login-label">账号：</span><input id="userName" type="text" placeholder="手机号码/用户名" autocomplete="username" autocapitalize="off" spellcheck="false"></label>`,
     `<label class="zlv-login-row">${icon('lock-closed')}<span class="zlv-login-label">密码：</span><input id="userPwd" type="password" placeholder="请输入您的密码" autocomplete="current-password"></label>`,
@@ -46,10 +47,11 @@ export function loginShellMarkup(): string {
   ].join('');
 }
 
-/** The copy's styles: the login page's and the icons' own files, and the copy's place over the start page. */
+/** The copy's styles: the login page's, its bar's and the icons' own files, and the copy's place over the start page. */
 export function loginShellStyles(): string {
   return [
     source('../src/pages/parts/icon.css'),
+    source('../src/pages/parts/header.css'),
     source('../src/pages/templates/login.css'),
     `#${SHELL_ID} { position: fixed; inset: 0; z-index: 100001; background: var(--ion-background-color, #fff); }`,
     `html.zlv-has-record #${SHELL_ID} { display: none; }`,

@@ -2,11 +2,12 @@
  * The screen kit's look on the Android (md) style of the phone context: the header's
  * title stands in the middle of the screen with or without a back control, and
  * pull-to-refresh shows its text while it is pulled, without covering the carousel's
- * page dots.
+ * page dots. In both looks, the login's pre-rendered copy, the login page and every
+ * page's header draw one navigation bar.
  */
-import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { homeRow, loginAs, screen, screenSettled, shownTitle, sleep, useJourneys } from './app';
+import { describe, expect, inject, test } from 'vitest';
+import { devices, type Page } from 'playwright-core';
+import { fillLogin, homeRow, loginAs, screen, screenSettled, shownTitle, sleep, tabBar, tapLogin, useJourneys } from './app';
 
 const journey = useJourneys();
 
@@ -126,6 +127,87 @@ describe('the header bar', () => {
     await expect.poll(() => screen(page).getAttribute('data-route')).toBe('tab.jifenNew');
     offsets['points detail (arrow only)'] = await titleOffCentre(page);
     for (const [where, offset] of Object.entries(offsets)) expect(offset, where).toBeLessThanOrEqual(2);
+  });
+});
+
+interface BarLook {
+  /** The bar's box, colours, shadow, rule and title type. */
+  bar: Record<string, string>;
+  /** The title text's centre from the screen's centre, and its top, in px. */
+  offCentre: number;
+  textTop: number;
+}
+
+async function barLook(page: Page, header: string): Promise<BarLook> {
+  return page.evaluate((selector) => {
+    const bar = document.querySelector<HTMLElement>(selector);
+    const toolbar = bar?.firstElementChild;
+    const title = bar?.querySelector('h1');
+    if (!bar || !toolbar || !title) throw new Error(`no bar at ${selector}`);
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    const box = (rect: DOMRect): string => [rect.left, rect.top, rect.width, rect.height].map((n) => n.toFixed(1)).join(' ');
+    const style = (el: Element, pseudo?: string): CSSStyleDeclaration => getComputedStyle(el, pseudo);
+    const textBox = text.getBoundingClientRect();
+    const type = style(title);
+    return {
+      bar: {
+        box: box(bar.getBoundingClientRect()),
+        toolbar: box(toolbar.getBoundingClientRect()),
+        shadow: style(bar).boxShadow,
+        background: style(toolbar).backgroundColor,
+        rule: `${style(toolbar, '::after').content} ${style(toolbar, '::after').borderBottom}`,
+        type: [type.fontFamily, type.fontSize, type.fontWeight, type.letterSpacing, type.color].join(' | '),
+      },
+      offCentre: textBox.left + textBox.width / 2 - innerWidth / 2,
+      textTop: textBox.top,
+    };
+  }, header);
+}
+
+describe('one navigation bar in both looks', () => {
+  test.each([
+    { mode: 'md', device: devices['Pixel 5'] },
+    { mode: 'ios', device: devices['iPhone 13'] },
+  ])('$mode: the login\'s pre-rendered copy, the login page and the home tab\'s header look alike', async ({ mode, device }) => {
+    const browser = journey.context.browser();
+    if (!browser) throw new Error('no browser');
+    const context = await browser.newContext({ ...device, locale: 'zh-CN', serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+      await page.locator('#zlv-login-shell #userName').waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => (document.documentElement.classList.contains('ios') ? 'ios' : 'md'))).toBe(mode);
+      const copy = await barLook(page, '#zlv-login-shell header');
+      release();
+      await page.locator('#zlv-login-shell').waitFor({ state: 'detached' });
+      const login = await barLook(page, '.zlv-login header');
+      expect(login).toEqual(copy);
+      expect(Math.abs(login.offCentre)).toBeLessThanOrEqual(1);
+
+      await fillLogin(page, 'zhangsan', '123456');
+      const restarted = page.waitForEvent('load');
+      await tapLogin(page);
+      await restarted;
+      await tabBar(page).waitFor({ state: 'visible' });
+      await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
+      await screenSettled(page);
+      const home = await barLook(page, '.zlv-slot:not([style*="display: none"]) > .zlv-page-host:not([style*="display: none"]) header');
+      // The titles differ ("Zelvo" against "Zelvo 登 录"): their place on the bar does not.
+      expect(home.bar).toEqual(login.bar);
+      expect(Math.abs(home.offCentre)).toBeLessThanOrEqual(1);
+      expect(Math.abs(home.textTop - login.textTop)).toBeLessThanOrEqual(1);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -1,4 +1,6 @@
-/** The kit's app element, which holds the frame: defined once the first screen is on screen. */
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-
-defineApp();
+/**
+ * The kit's app element, which holds the frame: loaded once the first screen is on screen.
+ * The build defines here the kit elements of the app's root component (pages/App.vue),
+ * which waits for this module (build/ionicModules.ts).
+ */
+export {};

@@ -6,6 +6,7 @@ import { restoreShellFocus, SHELL_ID, takeOverShell } from '../../src/account/lo
 import { APP_CONTEXT } from '../../src/app/context';
 import { PAGE_ENTRY } from '../../src/app/page';
 import { USER_KEY } from '../../src/app/user';
+import PageHeader from '../../src/pages/parts/PageHeader.vue';
 import LoginPage from '../../src/pages/templates/login.vue';
 import { startTestApp } from '../support/app';
 
@@ -97,7 +98,7 @@ describe("the login's pre-rendered copy", () => {
 
   it('styles the copy with the login page\'s own rules and hides it with a record', () => {
     const styles = loginShellStyles();
-    for (const rule of ['.zlv-plain-header', '.zlv-login-button', 'html.ios .zlv-login-button', '.zlv-icon svg', `html.zlv-has-record #${SHELL_ID}`]) {
+    for (const rule of ['.zlv-header', '.zlv-title', 'html.ios .zlv-toolbar', '.zlv-login-button', 'html.ios .zlv-login-button', '.zlv-icon svg', `html.zlv-has-record #${SHELL_ID}`]) {
       expect(styles).toContain(`${rule} {`);
     }
   });
@@ -156,6 +157,22 @@ describe('the login page and its copy', () => {
     template.innerHTML = loginShellMarkup();
     const copy = template.content.querySelector('.zlv-login')!;
     expect(plain(copy)).toBe(plain(drawn));
+    unmount();
+  });
+
+  it('the login page and its copy draw the pages\' own navigation bar, with the login\'s title and no way back', () => {
+    const started = startTestApp();
+    const app = createApp(PageHeader, { title: 'Zelvo 登 录' });
+    app.provide(APP_CONTEXT, started.ctx);
+    const host = document.createElement('div');
+    document.body.append(host);
+    app.mount(host);
+    const pageBar = plain(host.querySelector('header')!);
+    app.unmount();
+    const { unmount } = mountLogin();
+    const template = document.createElement('template');
+    template.innerHTML = loginShellMarkup();
+    expect([plain(document.querySelector('.zlv-login header')!), plain(template.content.querySelector('header')!)]).toEqual([pageBar, pageBar]);
     unmount();
   });
 

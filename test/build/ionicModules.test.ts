@@ -1,7 +1,17 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { barrelSources, unbarrel, withKitSetup } from '../../build/ionicModules';
+import {
+  barrelSources,
+  KIT_AFTER_FIRST_SCREEN,
+  KIT_SETUP,
+  kitElementNames,
+  kitModule,
+  templateElements,
+  unbarrel,
+  withKitSetup,
+} from '../../build/ionicModules';
 
 /** The shape of the kit's barrel: re-exports by module, some renamed, and a name defined in the barrel itself. */
 const BARREL =
@@ -80,11 +90,108 @@ describe('the kit set-up ahead of every module that uses the kit', () => {
     expect(withKitSetup(code, id, SETUP)).toBeNull();
   });
 
-  it('catches every module of the app that takes something from the kit', () => {
-    const root = new URL('../../src/', import.meta.url);
-    const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(ts|vue)$/.test(file) && file !== 'app/kitSetup.ts');
-    const users = files.filter((file) => readFileSync(new URL(file, root), 'utf8').includes('@ionic/core/components'));
-    expect(users.length).toBeGreaterThan(10);
-    for (const file of users) expect(withKitSetup(readFileSync(new URL(file, root), 'utf8'), `/app/src/${file}`, SETUP), file).not.toBeNull();
+  it('catches every module of the app that takes something from the kit, its element definitions included', () => {
+    const setup = `import ${JSON.stringify(`${ROOT}/${KIT_SETUP}`)};`;
+    let users = 0;
+    for (const [path, code] of appModules()) {
+      const built = kitModule(code, path, ROOT, kit);
+      const first = built.indexOf('@ionic/core/components');
+      if (first < 0 || path === KIT_SETUP) continue;
+      users += 1;
+      const at = built.indexOf(setup);
+      expect(at >= 0 && at < first, path).toBe(true);
+    }
+    expect(users).toBeGreaterThan(10);
+  });
+});
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
+const read = (path: string): string => readFileSync(`${ROOT}/${path}`, 'utf8');
+const barrelPath = createRequire(import.meta.url).resolve('@ionic/core/components');
+const kit = { sources: barrelSources(readFileSync(barrelPath, 'utf8')), known: kitElementNames(barrelPath), read };
+
+/** Every module of the app: path from the project root → source. */
+function appModules(): Map<string, string> {
+  const files = readdirSync(`${ROOT}/src`, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(ts|vue)$/.test(file));
+  return new Map(files.map((file) => [`src/${file}`, read(`src/${file}`)]));
+}
+
+/** The kit elements a module's code defines: each one imported from its own module and called. */
+function definedIn(code: string): Set<string> {
+  const defined = new Set<string>();
+  for (const [, local = '', element = ''] of code.matchAll(/import \{ defineCustomElement as (\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g)) {
+    if (new RegExp(`^${local}\\(\\);$`, 'm').test(code)) defined.add(element);
+  }
+  return defined;
+}
+
+describe('the kit elements of the templates', () => {
+  it.each([
+    [
+      'elements at any depth, in slots, under v-if and v-for, self-closing, each once',
+      '<template><div><ion-content v-if="a"><template #fixed><ion-button /></template><p v-for="x in xs"><ion-label>{{ x }}</ion-label></p><ion-button>b</ion-button></ion-content></div></template>',
+      ['ion-content', 'ion-button', 'ion-label'],
+    ],
+    [
+      'names that are no element of the template: a comment, a text, an attribute, the script, a class',
+      '<script setup>\nconst tag = "<ion-alert>";\n</script>\n<template><!-- <ion-toast> --><p title="<ion-card>" class="ion-page">&lt;ion-chip&gt; {{ "<ion-badge>" }}</p></template>',
+      [],
+    ],
+    ['a component without a template', '<script setup>\nconst a = 1;\n</script>', []],
+  ])('%s', (_name, sfc, expected) => {
+    expect(templateElements(sfc, 'x.vue')).toEqual(expected);
+  });
+
+  it('defines a page\'s elements that the page names nowhere, after the kit set-up and ahead of the page\'s code', () => {
+    const page = "<script setup lang=\"ts\">\nimport { ref } from 'vue';\nconst open = ref(false);\n</script>\n<template><ion-content><ion-button @click=\"open = true\" /></ion-content></template>";
+    const built = kitModule(page, 'src/pages/wo/new.vue', ROOT, kit);
+    expect(built).toBe(
+      '<script setup lang="ts">\n' +
+        `import ${JSON.stringify(`${ROOT}/${KIT_SETUP}`)};\n` +
+        "import { defineCustomElement as zlvDefine0 } from '@ionic/core/components/ion-content.js';\n" +
+        "import { defineCustomElement as zlvDefine1 } from '@ionic/core/components/ion-button.js';\n" +
+        'zlvDefine0();\nzlvDefine1();\n' +
+        page.slice('<script setup lang="ts">\n'.length),
+    );
+  });
+
+  it('gives a component without a script block one of its own', () => {
+    const built = kitModule('<template><ion-spinner /></template>', 'src/pages/parts/Waiting.vue', ROOT, kit);
+    expect(definedIn(built)).toEqual(new Set(['ion-spinner']));
+    expect(built.startsWith('<script>\n')).toBe(true);
+  });
+
+  it.each(['ion-buton', 'ion-', 'ion-content-x'])('stops the build at %s, which the kit has no element for', (name) => {
+    expect(() => kitModule(`<template><${name}></${name}></template>`, 'src/pages/wo/typo.vue', ROOT, kit)).toThrow(`the screen kit has no element ${name}`);
+  });
+
+  it('defines every template element of every component: in its own module, or in the module that loads after the first screen', () => {
+    const modules = appModules();
+    const components = [...modules].filter(([path]) => path.endsWith('.vue'));
+    const later = Object.entries(KIT_AFTER_FIRST_SCREEN);
+    let elements = 0;
+    for (const [path, code] of components) {
+      const defined = definedIn(kitModule(code, path, ROOT, kit));
+      for (const [module, served] of later) {
+        if (served.includes(path)) for (const element of definedIn(kitModule(read(module), module, ROOT, kit))) defined.add(element);
+      }
+      for (const element of templateElements(code, path)) {
+        elements += 1;
+        expect(defined.has(element), `${path}: ${element}`).toBe(true);
+      }
+    }
+    expect(elements).toBeGreaterThan(30);
+    for (const [module, served] of later) {
+      expect(modules.has(module), module).toBe(true);
+      for (const component of served) expect(modules.has(component), component).toBe(true);
+    }
+  });
+
+  it('leaves waiting components without definitions of their own, and no component names a kit element itself', () => {
+    for (const component of Object.values(KIT_AFTER_FIRST_SCREEN).flat()) {
+      expect(templateElements(read(component), component).length, component).toBeGreaterThan(0);
+      expect(definedIn(kitModule(read(component), component, ROOT, kit)).size, component).toBe(0);
+    }
+    for (const [path, code] of appModules()) if (path.endsWith('.vue')) expect(code, path).not.toMatch(/@ionic\/core\/components\/ion-/);
   });
 });

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { phoneContext } from './browser';
-import { requestsTo, reset, type LogEntry } from './standIn';
+import { queryPairs, requestsTo, reset, type LogEntry } from './standIn';
 
 export const PASSWORD = '123456';
 export const ALERT_TITLE = '登录操作提示：';
@@ -70,6 +70,19 @@ export function useJourneys(): Journey {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The push registrations (`/unsb/saveToken`) sent for a user. The login page registers
+ * too, without a user, when a slow login keeps it up past the first ask.
+ */
+export async function registrationsOf(userid: number): Promise<LogEntry[]> {
+  return (await requestsTo('/unsb/saveToken')).filter((entry) => new Map(queryPairs(entry)).get('userid') === String(userid));
+}
+
+/** Waits until the app has registered for push as this user (about 5 s after its start). */
+export async function registeredAs(userid: number): Promise<void> {
+  await expect.poll(async () => (await registrationsOf(userid)).length, { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
 /** Polls until the stand-in has logged at least `count` requests to `path`; returns them. */

@@ -7,7 +7,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentMonthPeriod } from '../src/evaluation/attendance';
-import { loginAs, screen, shownTitle, sleep, tabBar, tabButton, tapBack, useJourneys, waitForRequests, waitForToast } from './app';
+import { loginAs, registeredAs, screen, shownTitle, sleep, tabBar, tabButton, tapBack, useJourneys, waitForRequests, waitForToast } from './app';
 import { askSchool, queryPairs, requestsTo, sendPush, setFault } from './standIn';
 
 const journey = useJourneys();
@@ -218,7 +218,7 @@ describe('the teacher variant', () => {
   test("a push opens it over the hidden tab bar with \"返回\"; its requests never carry the teacher's own id; its details lead back to it", async () => {
     const { page } = journey;
     await loginAs(page, 'wanglaoshi');
-    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    await registeredAs(2001);
     for (let tries = 0; tries < 30 && (await sendPush({ userid: 2001, text: '学生评价', from: '1#tab.teacpingjia' })) === 0; tries++) await sleep(200);
     const popup = page.locator('ion-alert:not(.overlay-hidden)').last();
     await popup.locator('.alert-button', { hasText: '查看' }).tap();

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { answerAlert, homeRow, loginAs, screen, shownTitle, sleep, tapBack, waitForRequests, useJourneys } from './app';
+import { answerAlert, homeRow, loginAs, registeredAs, screen, shownTitle, sleep, tapBack, useJourneys } from './app';
 import { sendPush, setFault } from './standIn';
 
 const journey = useJourneys();
@@ -83,7 +83,7 @@ describe('an outside page named by a push', () => {
   test('"查看" opens the checked address, not a path of the app', async () => {
     const { page } = journey;
     await loginAs(page, 'zhangsan');
-    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    await registeredAs(1001);
     let delivered = 0;
     for (let tries = 0; tries < 50 && delivered === 0; tries++) {
       delivered = await sendPush({ userid: 1001, text: '学校网站更新了', from: '2#http:www.example.edu.cn/push#学校网站' });
@@ -144,7 +144,7 @@ describe('relative links in server content never reload the app', () => {
   test('in a push pop-up each opens its screen through the navigator, or nothing', async () => {
     const { page, context } = journey;
     await loginAs(page, 'zhangsan');
-    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    await registeredAs(1001);
     await markPage(page);
     for (const [i, [href, path]] of RELATIVE_LINKS.entries()) {
       const before = shownPath(page);

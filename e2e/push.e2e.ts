@@ -21,6 +21,8 @@ import {
   tapBack,
   useJourneys,
   waitForRequests,
+  registeredAs,
+  registrationsOf,
   waitForToast,
 } from './app';
 import { phoneContext } from './browser';
@@ -39,7 +41,8 @@ async function pushToZhangsan(text: string, from: string): Promise<void> {
 }
 
 async function registered(page: Page): Promise<void> {
-  const [save] = await waitForRequests('/unsb/saveToken', 1, 15_000);
+  await registeredAs(1001);
+  const [save] = await registrationsOf(1001);
   const query = Object.fromEntries(queryPairs(save!));
   expect(Object.keys(query)).toEqual(['userid', 'token']);
   expect(query.userid).toBe('1001');
@@ -58,7 +61,7 @@ describe('push notifications', () => {
     );
     expect(sentAt).toBeGreaterThan(3500);
     await sleep(5000);
-    expect(await requestsTo('/unsb/saveToken')).toHaveLength(1);
+    expect(await registrationsOf(1001)).toHaveLength(1);
   });
 
   test('"关闭" refreshes the home screen only; "查看" opens the school announcements', async () => {

@@ -9,6 +9,7 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  registeredAs,
   answerAlert,
   backPresses,
   EXIT_TOAST,
@@ -272,7 +273,7 @@ describe("the teacher's students tab", () => {
     expect(await tabBar(page).isVisible()).toBe(true);
     expect(await pageScrolls(page)).toBe(false);
 
-    await waitForRequests('/unsb/saveToken', 1, 15_000);
+    await registeredAs(2001);
     await expect.poll(() => sendPush({ userid: 2001, text: '学生名单已更新', from: '1#tab.teac' }), { timeout: 6000 }).toBeGreaterThan(0);
     expect((await shownAlert(page)).buttons).toEqual(['关闭', '查看']);
     await answerAlert(page, '查看');

@@ -5,7 +5,7 @@
  */
 import type { HeldOverlay, Overlay } from '../server/core';
 import { escapeHtml } from './escapeHtml';
-import { openLinksThrough, type LinkOpeners } from './links';
+import { openLinksThrough, type LinkOpeners } from './linkOpening';
 
 type Kit = typeof import('./overlayKit');
 let kitLoading: Promise<Kit> | null = null;

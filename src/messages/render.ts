@@ -6,7 +6,7 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { escapeHtml } from '../app/escapeHtml';
 import { markLink } from './linkMark';
-import { textOf } from './values';
+import { textOf } from '../server/answerValues';
 
 /**
  * Every line feed, together with a carriage return directly after it, becomes a

@@ -11,7 +11,7 @@ import { systemClock, type Clock } from '../../src/app/clock';
 import type { PageEntry } from '../../src/app/navigator';
 import { createPageScope, type AttachedPageScope } from '../../src/app/page';
 import type { Settings, ZlvSource } from '../../src/app/settings';
-import { bootApp, createContext } from '../../src/app/startup';
+import { bootApp, createContext } from '../../src/startup';
 import { tabsController } from '../../src/app/tabFrame';
 import { OverlayHolds, type ConfirmOptions, type LoadingOverlayControl, type OpenDialog, type SheetButton, type TextConfirmOptions, type Ui } from '../../src/app/ui';
 import { USER_KEY, type UserRecord } from '../../src/app/user';

@@ -14,7 +14,7 @@ import { loadBanners, type Banner } from './banners';
 import { readCounts } from './countsAnswer';
 import { homeEarly } from './homeEarly';
 import { offerNotifications } from './notificationOffer';
-import { noticeListsOf, type NoticeItem, type NoticeLists } from './notices';
+import type { NoticeItem, NoticeLists } from './notices';
 import { previewOf } from './preview';
 import { shortTimeLabel } from './timeLabel';
 import { isRecord } from '../app/json';
@@ -67,7 +67,7 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
         [counts.zero, counts.one, counts.two, counts.three, counts.four] = read;
         ctx.platform.badge.set(badgeSum(countList(counts)));
       }
-      api.getData(noticeListsOf(takeNotices));
+      api.getData(takeNotices);
     });
   };
 
@@ -95,7 +95,7 @@ export function tab1Controller(ctx: AppContext, page: PageScope) {
     });
     loadBanners(ctx, page.clock, state, api.showImg);
     api.zlv_xitongmessage(takeXitong);
-    api.getData(noticeListsOf(takeNotices));
+    api.getData(takeNotices);
   }
 
   return {

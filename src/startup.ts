@@ -2,13 +2,13 @@
  * The start page, where the app is composed: the one module above the ground (app/,
  * server/, platform/) and the features. `createContext` wires the app context (the app
  * and the tests build it the same way), with which route's page sends which early
- * requests and what starts with the tab frame; `bootApp` runs the start order: the device-ready handler that fills
- * `ONLYID` and `VERSION_NAME` (registered first of all), the back-button rule, the
- * platform-ready set-up, the clearing of notifications at ready and at resume, the push
- * handlers, the address that follows every move, then the first route. `start` sets the
- * platform's look, mounts the frame, reports the device ready once the first screen is
- * drawn, and adds the screen kit's app element after it. A login reloads this page, so
- * everything starts again.
+ * requests and what starts with the tab frame; `bootApp` runs the start order: the
+ * device-ready handler that fills `ONLYID` and `VERSION_NAME` (registered first of all),
+ * the back-button rule, the platform-ready set-up, the clearing of notifications at ready
+ * and at resume, the push handlers, the address that follows every move, then the first
+ * route. `start` sets the platform's look, mounts the frame, reports the device ready once
+ * the first screen is drawn, and adds the screen kit's app element after it. A login
+ * reloads this page, so everything starts again.
  */
 import { createApp, reactive } from 'vue';
 import { SHELL_ID } from './account/loginShell';

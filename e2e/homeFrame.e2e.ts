@@ -6,7 +6,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import { devices, type BrowserContext, type Page } from 'playwright-core';
-import { unreadLabel } from '../src/messages/counts';
+import { unreadLabel } from '../src/app/unreadCounts';
 import { HOME_ROWS, homeView, loginAs, shownTitle, useJourneys, visibleTabs } from './app';
 import { askSchool } from './standIn';
 

@@ -4,6 +4,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
-import { start } from './app/startup';
+import { start } from './startup';
 
 void start('#app');

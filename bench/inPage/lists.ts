@@ -4,7 +4,7 @@
  * cost of the browser's fetch() call itself, to compare the read marks with.
  */
 import { buildNoticeLists } from '../../src/messages/notices';
-import { linkDetect } from '../../src/messages/links';
+import { linkDetect } from '../../src/messages/linkDetect';
 import { renderContent } from '../../src/messages/render';
 import { FIRST_ENTRIES } from '../../src/pages/parts/growingList';
 import { median, medianTime } from '../stats';

@@ -10,7 +10,7 @@ import { ref } from 'vue';
 import type { AppContext } from '../app/context';
 import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
-import { textOf } from '../messages/values';
+import { textOf } from '../server/answerValues';
 import type { PictureSource } from '../platform/types';
 import { sameText } from '../server/core';
 import { UPLOAD_FAILED_TOAST } from '../server/texts';

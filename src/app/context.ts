@@ -9,7 +9,7 @@ import type { Clock } from './clock';
 import type { EarlyAnswers } from './early';
 import type { FirstScreen } from './firstScreen';
 import type { FullScreenLayers } from './layers';
-import type { UnreadCounts } from './counts';
+import type { UnreadCounts } from './unreadCounts';
 import type { Navigator } from './navigator';
 import type { SelectedStudent } from './selectedStudent';
 import type { Settings } from './settings';
@@ -56,6 +56,8 @@ export interface AppContext {
   early: EarlyAnswers;
   /** The first screen of the start on screen: what it can do without waits for it. */
   firstScreen: FirstScreen;
+  /** What starts when the tab frame is built, once per app start (the start page's list). */
+  startsWithFrame: readonly ((ctx: AppContext) => void)[];
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('zelvo-app');

@@ -1,14 +1,22 @@
 /**
  * Early requests: what a page fetches at its creation can leave before the page exists,
- * when the page is the first one shown. Its route row declares them (`early`); the start
- * page sends them for the first page as soon as the user record is read, beside the
- * loading of the page's code. The page's controller asks its page scope for its request
+ * when the page is the first one shown. The start page says which route's page sends
+ * which (`EarlyAnswers`, by route name) and sends them for the first page as soon as the
+ * user record is read, beside the loading of the page's code. The page's controller asks its page scope for its request
  * functions (`requests`) and calls them as it would call the request layer: a request
  * sent ahead answers its first call, every other call sends anew. Nothing is sent twice,
  * and no controller knows whether its requests left before it existed.
  */
-import type { AppContext } from './context';
+import type { Api } from '../server/api';
 import type { PageEntry } from './navigator';
+import type { RouteName } from './routes';
+import type { UserStore } from './user';
+
+/** What a page's requests are made from: the request functions and the user record (a part of the app context). */
+export interface RequestSource {
+  api: Api;
+  users: UserStore;
+}
 
 /** A request: its answer goes to the handler given to it. */
 export type Request<T> = (onResult: (value: T) => void) => void;
@@ -33,7 +41,7 @@ export function sendNow<T>(send: Request<T>): Request<T> {
 
 /** A page's early requests: sends them, in the page's own order, or nothing (null). */
 export interface EarlyRequests<T> {
-  send: (ctx: AppContext) => T | null;
+  send: (ctx: RequestSource) => T | null;
 }
 
 /** Named requests, each with its own answer type. */
@@ -42,7 +50,7 @@ export type Requests = Record<string, Request<unknown>>;
 /** A page's named requests, of which some may leave before the page is built. */
 export interface RequestSet<R extends Requests> extends EarlyRequests<Partial<R>> {
   /** The page's request functions, as the request layer offers them. */
-  requests(ctx: AppContext): R;
+  requests(ctx: RequestSource): R;
 }
 
 /**
@@ -51,8 +59,8 @@ export interface RequestSet<R extends Requests> extends EarlyRequests<Partial<R>
  * nothing is sent, when the page would send none at its start).
  */
 export function requestSet<R extends Requests>(declared: {
-  requests: (ctx: AppContext) => R;
-  ahead: (ctx: AppContext) => readonly (keyof R & string)[];
+  requests: (ctx: RequestSource) => R;
+  ahead: (ctx: RequestSource) => readonly (keyof R & string)[];
 }): RequestSet<R> {
   return {
     requests: declared.requests,
@@ -81,18 +89,22 @@ export function firstCallsSent<R extends Requests>(plain: R, sent: Partial<R> | 
   return Object.fromEntries(calls) as R;
 }
 
+/** Which route's page sends which early requests. */
+export type EarlyByRoute = Partial<Record<RouteName, EarlyRequests<unknown>>>;
+
 /** The sent early requests of page builds, until each build takes its own. */
 export class EarlyAnswers {
   /**
-   * By page key: the declaration's `send`, which tells the declaration apart (routes come
-   * here through the navigator's reactive state, whose objects are proxies but whose
-   * functions are themselves), and what it sent.
+   * By page key: the declaration's `send`, which tells the declaration apart, and what
+   * it sent.
    */
   private readonly byKey = new Map<number, { send: EarlyRequests<unknown>['send']; sent: unknown }>();
 
-  /** Sends the early requests that the route of `page` declares, for that page build. */
-  sendFor(ctx: AppContext, page: PageEntry): void {
-    const send = page.route.early?.send;
+  constructor(private readonly byRoute: EarlyByRoute = {}) {}
+
+  /** Sends the early requests declared for the route of `page`, for that page build. */
+  sendFor(ctx: RequestSource, page: Pick<PageEntry, 'key' | 'route'>): void {
+    const send = this.byRoute[page.route.name]?.send;
     const sent = send?.(ctx) ?? null;
     if (send && sent !== null) this.byKey.set(page.key, { send, sent });
   }

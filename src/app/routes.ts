@@ -1,13 +1,11 @@
 /**
  * The route table. Every screen by state name, URL pattern (below "/tab"), tab slot,
- * page, cache flag, tab-bar marks and what it fetches before it is built. The route
- * names and page paths are the table's own; the page loader finds each page's file by
- * its path, and the build fails for a page without one. The navigator and the page
+ * page, cache flag and tab-bar marks. The route names and page paths are the table's
+ * own; the page loader finds each page's file by its path, and the build fails for a
+ * page without one. The navigator and the page
  * loader read this table; nothing else hard-codes a URL.
  */
-import type { EarlyRequests } from './early';
 import type { IconName } from './icons';
-import { homeEarly } from '../messages/homeEarly';
 
 export type Slot = 'tab-tab1' | 'tab-teac' | 'tab-tab2' | 'tab-tab3' | 'tab-tab4';
 
@@ -27,12 +25,10 @@ interface RouteRow {
   showsTabs?: boolean;
   /** Opened by any move, the page becomes the new root of its slot: no way back from it. */
   opensAsRoot?: boolean;
-  /** What the page fetches before it is built, when it is the first page shown. */
-  early?: EarlyRequests<unknown>;
 }
 
 const table = [
-  { name: 'tab.tab1', pattern: '/tab1', slot: 'tab-tab1', page: 'templates/tab-zelvo', cache: true, early: homeEarly },
+  { name: 'tab.tab1', pattern: '/tab1', slot: 'tab-tab1', page: 'templates/tab-zelvo', cache: true },
   { name: 'tab.login', pattern: '/login', slot: 'tab-tab1', page: 'templates/login', cache: true, hideTabs: true, opensAsRoot: true },
   { name: 'tab.tousu', pattern: '/tousu', slot: 'tab-tab4', page: 'templates/tousu', cache: true },
   { name: 'tab.password', pattern: '/password', slot: 'tab-tab1', page: 'templates/find_password', cache: true },

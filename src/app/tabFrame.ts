@@ -2,14 +2,14 @@
  * `tabsController`: the tab frame. Lays the tab buttons out by role 100 ms after it is
  * built (no button shows before: a first frame with every button would show a student
  * the teachers' tab and a teacher the students' tabs), sends a teacher account to its students tab and an app without a record to
- * the login page, shows the first tab's badge and starts the push registration loop.
+ * the login page, shows the first tab's badge and starts what the app context says starts
+ * with the frame.
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from './context';
-import { badgeValue } from './counts';
+import { badgeValue } from './unreadCounts';
 import { tabs, type Slot, type TabDef } from './routes';
 import { isLoggedIn, isStudent } from './user';
-import { startRegistrationLoop } from '../messages/registration';
 
 export const ROLE_LAYOUT_DELAY_MS = 100;
 
@@ -35,11 +35,7 @@ export function tabsController(ctx: AppContext) {
     for (const slot of student ? STUDENT_TABS : TEACHER_TABS) visible[slot] = true;
   }, ROLE_LAYOUT_DELAY_MS);
 
-  startRegistrationLoop({
-    clock: ctx.clock,
-    push: ctx.platform.push,
-    saveToken: (token) => ctx.api.saveToken(token),
-  });
+  for (const begin of ctx.startsWithFrame) begin(ctx);
 
   return {
     tabs,

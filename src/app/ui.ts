@@ -1,19 +1,13 @@
 /**
- * The screen kit's pop-ups: toasts, alert pop-ups, confirmations, action sheets, plain
- * system alerts and the one shared loading overlay, on Ionic's overlay controllers. Each
- * Ionic element is defined the first time it is needed.
+ * The screen kit's pop-ups: toasts, alert pop-ups, confirmations, action sheets and plain
+ * system alerts, on Ionic's overlay controllers; with the loading overlay
+ * (`loadingOverlay.ts`) they are the `Ui` that every controller is handed. Each Ionic
+ * element is defined the first time it is needed.
  */
-import type { HeldOverlay, Overlay } from '../server/core';
 import { escapeHtml } from './escapeHtml';
-import { openLinksThrough, type LinkOpeners } from './links';
-
-type Kit = typeof import('./overlayKit');
-let kitLoading: Promise<Kit> | null = null;
-/** The overlay code is its own chunk, fetched with the first pop-up. */
-function kit(): Promise<Kit> {
-  kitLoading ??= import('./overlayKit');
-  return kitLoading;
-}
+import { openLinksThrough, type LinkOpeners } from './linkOpening';
+import { LoadingOverlay, type LoadingOverlayControl } from './loadingOverlay';
+import { overlayKit as kit } from './overlayKitLoad';
 
 export interface ConfirmOptions {
   title: string;
@@ -52,11 +46,6 @@ export interface SheetButton {
   handler?: () => void;
 }
 
-export interface LoadingOverlayControl extends Overlay {
-  /** Shows the overlay with `text` and keeps it up across requests until released. */
-  hold(text: string, spinner?: boolean): HeldOverlay;
-}
-
 export interface Ui {
   toast(text: string): void;
   /** A pop-up with a title, a message and the one button "确定"; several stack. */
@@ -78,100 +67,6 @@ export interface Ui {
 export type SystemAlertShow = (message: string) => Promise<void>;
 
 const ALERT_BUTTON = '确定';
-/** The loading overlay's name when it shows no text. */
-const LOADING_NAME = '努力加载中...';
-
-
-/** The holds on an overlay: while one is in force, the requests' own hide leaves the overlay up. */
-export class OverlayHolds {
-  private count = 0;
-
-  get held(): boolean {
-    return this.count > 0;
-  }
-
-  /** Takes a hold; `hide` runs when the last hold is released. */
-  take(hide: () => void): HeldOverlay {
-    this.count += 1;
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        this.count -= 1;
-        if (this.count === 0) hide();
-      },
-    };
-  }
-}
-
-/** One overlay for the whole app; showing it while up replaces its text, hiding hides it. */
-class LoadingOverlay implements LoadingOverlayControl {
-  private element: HTMLIonLoadingElement | null = null;
-  private creating = false;
-  private wanted = false;
-  private text = '';
-  private spinner = true;
-  private readonly holds = new OverlayHolds();
-
-  isUp(): boolean {
-    return this.wanted;
-  }
-
-  hold(text: string, spinner = true): HeldOverlay {
-    const held = this.holds.take(() => this.hide());
-    this.show(text, spinner);
-    return held;
-  }
-
-
-  show(text: string, spinner = true): void {
-    this.wanted = true;
-    this.text = text;
-    if (this.spinner !== spinner && this.element) this.dismiss();
-    this.spinner = spinner;
-    if (this.element) {
-      this.element.message = text;
-      return;
-    }
-    if (this.creating) return;
-    this.creating = true;
-    void kit()
-      .then(({ loadingController }) =>
-        loadingController.create({
-          message: this.text,
-          spinner: this.spinner ? 'crescent' : null,
-          // The overlay's name for a screen reader when it shows no text; its text names it otherwise.
-          htmlAttributes: { 'aria-label': LOADING_NAME },
-          backdropDismiss: false,
-          keyboardClose: true,
-        }),
-      )
-      .then(async (element) => {
-        this.creating = false;
-        if (!this.wanted) return;
-        element.message = this.text;
-        this.element = element;
-        await element.present();
-        if (!this.wanted) this.dismiss();
-      })
-      .catch(() => {
-        this.creating = false;
-      });
-  }
-
-  hide(): void {
-    if (this.holds.held) return;
-    this.wanted = false;
-    this.dismiss();
-  }
-
-  private dismiss(): void {
-    const element = this.element;
-    this.element = null;
-    if (element) void element.dismiss().catch(() => undefined);
-  }
-}
 
 /** The tab bar while it shows: a toast stands just above it instead of covering it. */
 function shownTabBar(): HTMLElement | undefined {

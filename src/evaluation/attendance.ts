@@ -3,7 +3,9 @@
  * evaluation tab and the rows of the attendance details.
  */
 import { sameText } from '../server/core';
-import { isRecord, textOf } from '../messages/values';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
+import type { Period } from '../server/evaluation';
 import { readList, replacementList } from '../server/listAnswer';
 
 export const ATTENDANCE_KINDS = [
@@ -31,12 +33,6 @@ const TITLE = '考勤评价';
 export function detailsTitle(type: unknown): string {
   const name = kindName(type);
   return name === null ? TITLE : `${TITLE}-${name}`;
-}
-
-export interface Period {
-  /** "yyyy-MM-dd" */
-  starttime: string;
-  endtime: string;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

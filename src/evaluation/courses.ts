@@ -3,7 +3,9 @@
  * leads one level deeper, a leaf to its evaluation) and the evaluation entries.
  */
 import type { CourseEntry, CourseEvaluationEntry, StudentCourse } from '../server/endpoints';
-import { idOrEmpty, isRecord, textOf, type Id } from '../messages/values';
+import { isRecord } from '../app/json';
+import type { Id } from '../app/user';
+import { idOrEmpty, textOf } from '../server/answerValues';
 import { sameText } from '../server/core';
 import { replacementList } from '../server/listAnswer';
 

@@ -3,7 +3,8 @@
  * the block that one page of the remark list shows.
  */
 import { sameText } from '../server/core';
-import { isRecord, textOf } from '../messages/values';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
 import { readList } from '../server/listAnswer';
 
 export const REMARK_KINDS = [

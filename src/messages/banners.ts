@@ -8,7 +8,8 @@ import type { Clock } from '../app/clock';
 import type { Request } from '../app/early';
 import { serverAddress } from '../app/serverAddress';
 import { replacementList } from '../server/listAnswer';
-import { isRecord, textOf } from './values';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
 
 export interface Banner {
   src: string;

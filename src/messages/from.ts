@@ -6,7 +6,7 @@
  */
 import JSON5 from 'json5';
 import { parseObject } from '../app/json';
-import { webAddress } from '../app/links';
+import { webAddress } from '../app/linkOpening';
 
 export type FromTarget =
   | { kind: 1; route: string; params: Record<string, string> }

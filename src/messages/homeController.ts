@@ -6,18 +6,18 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { countList } from '../app/counts';
+import { badgeSum, countList } from '../app/unreadCounts';
 import type { PageScope } from '../app/page';
 import type { RouteName } from '../app/routes';
 import { isLoggedIn, isStudent } from '../app/user';
 import { loadBanners, type Banner } from './banners';
-import { badgeSum, readCounts } from './counts';
+import { readCounts } from './countsAnswer';
 import { homeEarly } from './homeEarly';
 import { offerNotifications } from './notificationOffer';
 import type { NoticeItem, NoticeLists } from './notices';
 import { previewOf } from './preview';
 import { shortTimeLabel } from './timeLabel';
-import { isRecord } from './values';
+import { isRecord } from '../app/json';
 import { readList } from '../server/listAnswer';
 
 export function tab1Controller(ctx: AppContext, page: PageScope) {

@@ -3,16 +3,20 @@
  * notices) and the counts before each showing. When it is the first screen shown, its
  * creation's three leave ahead, and for a student, whose first screen it shows, the
  * counts of its first showing too. Without a logged-in record the home screen sends
- * nothing, and nothing leaves ahead.
+ * nothing, and nothing leaves ahead. The notices answer is read into the four lists as it
+ * comes.
  */
 import { requestSet } from '../app/early';
 import { isLoggedIn, isStudent } from '../app/user';
+import type { Done } from '../server/api';
+import { noticeListsOf, type NoticeLists } from './notices';
 
 export const homeEarly = requestSet({
   requests: ({ api }) => ({
     showImg: api.showImg,
     zlv_xitongmessage: api.zlv_xitongmessage,
-    getData: api.getData,
+    /** The notices as the four category lists, handed over only for a non-empty list. */
+    getData: (onResult: (lists: NoticeLists) => void, done?: Done) => api.getData(noticeListsOf(onResult), done),
     selectXinxicount: api.selectXinxicount,
   }),
   /** In the order the screen sends them: the three of its creation, then the counts before its first showing. */

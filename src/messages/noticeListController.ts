@@ -7,12 +7,12 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Clock } from '../app/clock';
 import type { AppContext } from '../app/context';
-import type { CountName } from '../app/counts';
+import type { CountName } from '../app/unreadCounts';
 import type { PageScope } from '../app/page';
 import type { RouteName } from '../app/routes';
 import { serverAddress } from '../app/serverAddress';
 import type { Id } from '../app/user';
-import { hasContent, readMarkIds, type NoticeItem, type NoticeLists } from './notices';
+import { hasContent, noticeListsOf, readMarkIds, type NoticeItem, type NoticeLists } from './notices';
 
 export interface AnnouncementScreen {
   title: string;
@@ -72,12 +72,12 @@ function categoryScreen<T>(ctx: AppContext, page: Pick<PageScope, 'clock'>, coun
     return list;
   };
 
-  ctx.api.getData((lists) => sendReadMarks(ctx, page.clock, marks(show(lists))));
+  ctx.api.getData(noticeListsOf((lists) => sendReadMarks(ctx, page.clock, marks(show(lists)))));
 
   return {
     state,
     refresh(done: () => void): void {
-      ctx.api.getData(show);
+      ctx.api.getData(noticeListsOf(show));
       done();
     },
     back(): void {

@@ -8,7 +8,9 @@
  */
 import { sameText } from '../server/core';
 import { readList } from '../server/listAnswer';
-import { idOrEmpty, isRecord, textOf, type Id } from './values';
+import { isRecord } from '../app/json';
+import type { Id } from '../app/user';
+import { idOrEmpty, textOf } from '../server/answerValues';
 
 export interface NoticeItem {
   /** The group's `sendtime`, unchanged. */
@@ -105,6 +107,14 @@ export function buildNoticeLists(answer: unknown): NoticeLists | null {
     target?.push({ time, content: contentOf(notices[0]), noticeGroupid });
   }
   return lists;
+}
+
+/** The handler of a notices answer (`getData`): `take` gets the four lists, only for a non-empty list. */
+export function noticeListsOf(take: (lists: NoticeLists) => void): (answer: unknown) => void {
+  return (answer) => {
+    const lists = buildNoticeLists(answer);
+    if (lists) take(lists);
+  };
 }
 
 /**

@@ -5,7 +5,7 @@
  * refreshes the home screen when there is one.
  */
 import type { AppContext } from '../app/context';
-import { appLinkOpeners } from '../app/links';
+import { appLinkOpeners } from '../app/linkOpening';
 import { isRouteName } from '../app/routes';
 import type { PushMessage } from '../platform/types';
 import { createPopup, type PopupHandle } from './popup';

@@ -1,12 +1,12 @@
 /**
  * Rendering of notice content: line breaks (`nl2br`) and sanitised formatted text
- * (`sanitize`). Link detection on the rendered element is `linkDetect` (links.ts), a
+ * (`sanitize`). Link detection on the rendered element is `linkDetect` (linkDetect.ts), a
  * chunk of its own: the home screen's previews never detect links.
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { escapeHtml } from '../app/escapeHtml';
 import { markLink } from './linkMark';
-import { textOf } from './values';
+import { textOf } from '../server/answerValues';
 
 /**
  * Every line feed, together with a carriage return directly after it, becomes a

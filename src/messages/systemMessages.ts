@@ -5,7 +5,9 @@
 import type { PageResult } from '../app/pagedList';
 import { sameText } from '../server/core';
 import { readList } from '../server/listAnswer';
-import { idOrEmpty, isRecord, textOf, type Id } from './values';
+import { isRecord } from '../app/json';
+import type { Id } from '../app/user';
+import { idOrEmpty, textOf } from '../server/answerValues';
 
 export const PAGE_SIZE = 6;
 

@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { inFlight } from '../app/inFlight';
 import { isLoggedIn } from '../app/user';
-import { textOf } from '../messages/values';
+import { textOf } from '../server/answerValues';
 import type { FeedbackFields } from '../server/personal';
 import { FEEDBACK_TYPES } from './feedback';
 

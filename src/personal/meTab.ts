@@ -2,7 +2,7 @@
  * What the "我" tab shows: the kind of account by `roleid`, and its rows with their
  * pictures, badges and where a tap leads.
  */
-import { textOf } from '../messages/values';
+import { textOf } from '../server/answerValues';
 
 /** 3 student; 6 recruiting teacher, whose school name the server looks up; any other value a teacher. */
 export type AccountKind = 'student' | 'recruiting' | 'other';

@@ -1,7 +1,8 @@
 /** The points detail: what one answer page means for the list, and what each point record shows. */
 import { markRaw, shallowRef, watch, type ShallowRef } from 'vue';
 import type { PageResult } from '../app/pagedList';
-import { isRecord, textOf } from '../messages/values';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
 import { sameText } from '../server/core';
 import { readList } from '../server/listAnswer';
 

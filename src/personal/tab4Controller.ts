@@ -10,7 +10,8 @@ import { inFlight } from '../app/inFlight';
 import type { PageScope } from '../app/page';
 import { pictureAddress } from '../app/serverAddress';
 import { firstOf } from '../server/core';
-import { isRecord, textOf } from '../messages/values';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
 import { accountKind, meRows, type MeRow } from './meTab';
 
 export function tab4Controller(ctx: AppContext, _page: PageScope) {

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { pictureAddress } from '../app/serverAddress';
-import { textOf } from '../messages/values';
+import { textOf } from '../server/answerValues';
 
 export function userController(ctx: AppContext, page: PageScope) {
   const shown = reactive({ picture: '', userName: '', username: '', stuNum: '' });

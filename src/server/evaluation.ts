@@ -6,10 +6,16 @@
  */
 import { subjectStudent, type SelectedStudent } from '../app/selectedStudent';
 import type { Id, UserRecord } from '../app/user';
-import type { Period } from '../evaluation/attendance';
 import { answer, type Done, type Send } from './send';
 
 type OnResult = (value: unknown) => void;
+
+/** The days that the attendance requests cover, first and last. */
+export interface Period {
+  /** "yyyy-MM-dd" */
+  starttime: string;
+  endtime: string;
+}
 
 export function evaluationRequests(send: Send, user: UserRecord, selected: SelectedStudent) {
   const subject = () => subjectStudent(user, selected);

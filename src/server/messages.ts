@@ -1,7 +1,6 @@
 /** Request functions of the messages: banners, counts, notices, system notices, read marks, push registration. */
 import type { Id, UserRecord } from '../app/user';
 import { isStudent } from '../app/user';
-import { buildNoticeLists, type NoticeLists } from '../messages/notices';
 import { answer, type Done, type Send } from './send';
 
 export function messageRequests(send: Send, user: UserRecord) {
@@ -14,15 +13,12 @@ export function messageRequests(send: Send, user: UserRecord) {
       send('selectXinxicount', { userid: user.userid }, answer(onResult));
     },
 
-    /** The notice groups sorted into the four category lists, handed over only for a non-empty list. */
-    getData(onResult: (lists: NoticeLists) => void, done?: Done): void {
+    /** The notice groups, as the server answers them (the messages read them with `noticeListsOf`). */
+    getData(onResult: (groups: unknown) => void, done?: Done): void {
       send(
         'getData',
         { sendObject: isStudent(user) ? 1 : 2, userid: user.userid, sendtime: '""', classsid: user.classid },
-        answer((value) => {
-          const lists = buildNoticeLists(value);
-          if (lists) onResult(lists);
-        }, done),
+        answer(onResult, done),
       );
     },
 

@@ -9,7 +9,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { serverAddress } from '../app/serverAddress';
-import { isRecord, textOf } from '../messages/values';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
 import { readList } from '../server/listAnswer';
 import { viewerFlag } from '../viewer/flag';
 

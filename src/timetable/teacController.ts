@@ -14,7 +14,8 @@ import type { PageScope } from '../app/page';
 import { isLoggedIn, type Id } from '../app/user';
 import { loadBanners, type Banner } from '../messages/banners';
 import { offerNotifications } from '../messages/notificationOffer';
-import { isRecord, optionalId, textOf } from '../messages/values';
+import { isRecord } from '../app/json';
+import { optionalId, textOf } from '../server/answerValues';
 import { readList } from '../server/listAnswer';
 import { selectClass, selectStudent } from '../app/selectedStudent';
 

@@ -3,8 +3,9 @@
  * information, the store lookup's answer mapped onto it, the file name and address of
  * the package, and the text of the download overlay.
  */
-import { webAddress } from '../app/links';
-import { isRecord, textOf } from '../messages/values';
+import { webAddress } from '../app/linkOpening';
+import { isRecord } from '../app/json';
+import { textOf } from '../server/answerValues';
 
 export const NO_UPDATE_TOAST = '无新版本可更新！';
 export const CONFIRM_TITLE = '版本升级';

@@ -5,7 +5,7 @@
  * browser saves the package), the store page on iOS.
  */
 import type { AppContext } from '../app/context';
-import { appLinkOpeners } from '../app/links';
+import { appLinkOpeners } from '../app/linkOpening';
 import { inFlight, type InFlight } from '../app/inFlight';
 import {
   CANCEL_TEXT,

@@ -3,19 +3,16 @@ import { EarlyAnswers, requestSet, type EarlyRequests, type Request } from '../.
 import type { AppContext } from '../../src/app/context';
 import { Navigator } from '../../src/app/navigator';
 import { createPageScope } from '../../src/app/page';
-import { routeByName, type RouteDef } from '../../src/app/routes';
 import { systemClock } from '../../src/app/clock';
 import { FakeHost } from '../support/fakePlatform';
 
 const ctx = {} as AppContext;
 
-/** The home route with `early` replaced, as the navigator hands its pages out. */
-function withEarly(early: RouteDef['early']): { nav: Navigator; answers: EarlyAnswers } {
+/** Early requests declared for the home route (or none), sent for its first build as the navigator hands it out. */
+function withEarly(early: EarlyRequests<unknown> | undefined): { nav: Navigator; answers: EarlyAnswers } {
   const nav = new Navigator();
   nav.go('tab.tab1');
-  const entry = nav.current()!;
-  nav.state.stacks['tab-tab1'][0] = { ...entry, route: { ...routeByName('tab.tab1')!, early } };
-  const answers = new EarlyAnswers();
+  const answers = new EarlyAnswers(early ? { 'tab.tab1': early } : {});
   answers.sendFor(ctx, nav.current()!);
   return { nav, answers };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { LinkOpeners } from '../../src/app/links';
-import { linkDetect } from '../../src/messages/links';
+import type { LinkOpeners } from '../../src/app/linkOpening';
+import { linkDetect } from '../../src/messages/linkDetect';
 import { boxedMarkup, CONTENT_BOX, nl2br, renderContent, sanitize } from '../../src/messages/render';
 
 describe('nl2br', () => {

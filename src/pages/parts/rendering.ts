@@ -34,7 +34,7 @@ export async function warmRendering(): Promise<void> {
   await idle();
   renderContent(SAMPLE, { links: true });
   await idle();
-  const { linkDetect } = await import('../../messages/links');
+  const { linkDetect } = await import('../../messages/linkDetect');
   await idle();
   linkDetect(sampleElement(), { app: () => undefined, web: () => undefined });
   await idle();

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../src/app/context';
-import type { CountName } from '../../../src/app/counts';
+import type { CountName } from '../../../src/app/unreadCounts';
 import type { AttachedPageScope } from '../../../src/app/page';
 import type { RouteName } from '../../../src/app/routes';
 import { tab1Controller } from '../../../src/messages/homeController';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appLinkOpeners, linkTarget, openLinksThrough, webAddress, type LinkOpeners } from '../../src/app/links';
+import { appLinkOpeners, linkTarget, openLinksThrough, webAddress, type LinkOpeners } from '../../src/app/linkOpening';
 import { parseFrom } from '../../src/messages/from';
-import { linkDetect } from '../../src/messages/links';
+import { linkDetect } from '../../src/messages/linkDetect';
 import { openFrom } from '../../src/messages/pushHandlers';
 import { startTestApp } from '../support/app';
 import { STUDENT } from '../support/messagesContext';

@@ -1,8 +1,5 @@
-/** Defensive readers for values that come from the server as `unknown`. */
+/** Defensive readers for the values of a server answer, which come as `unknown`: texts and ids. */
 import type { Id } from '../app/user';
-
-export type { Id };
-export { isRecord } from '../app/json';
 
 /** Text as it stands; a finite number becomes its digits; anything else is empty text. */
 export function textOf(value: unknown): string {

@@ -1,34 +1,38 @@
 /**
- * The start page. `createContext` wires the app context (the app and the tests build it
- * the same way); `bootApp` runs the start order: the device-ready handler that fills
- * `ONLYID` and `VERSION_NAME` (registered first of all), the back-button rule, the
- * platform-ready set-up, the clearing of notifications at ready and at resume, the push
- * handlers, the address that follows every move, then the first route. `start` sets the
- * platform's look, mounts the frame, reports the device ready once the first screen is
- * drawn, and adds the screen kit's app element after it. A login reloads this page, so
- * everything starts again.
+ * The start page, where the app is composed: the one module above the ground (app/,
+ * server/, platform/) and the features. `createContext` wires the app context (the app
+ * and the tests build it the same way), with which route's page sends which early
+ * requests and what starts with the tab frame; `bootApp` runs the start order: the
+ * device-ready handler that fills `ONLYID` and `VERSION_NAME` (registered first of all),
+ * the back-button rule, the platform-ready set-up, the clearing of notifications at ready
+ * and at resume, the push handlers, the address that follows every move, then the first
+ * route. `start` sets the platform's look, mounts the frame, reports the device ready once
+ * the first screen is drawn, and adds the screen kit's app element after it. A login
+ * reloads this page, so everything starts again.
  */
 import { createApp, reactive } from 'vue';
-import { SHELL_ID } from '../account/loginShell';
-import { createPlatform } from '../platform';
-import type { Platform } from '../platform/types';
-import App from '../pages/App.vue';
-import { prefetchPages } from '../pages/index';
-import { createApi } from '../server/api';
-import type { RequestDeps } from '../server/core';
-import { createBackButtonRule } from './backButton';
-import { stoppableClock, systemClock, type Clock } from './clock';
-import { APP_CONTEXT, type AppContext, type FrameChrome } from './context';
-import { createCounts } from './counts';
-import { EarlyAnswers } from './early';
-import { createFirstScreen } from './firstScreen';
-import { FullScreenLayers } from './layers';
-import { COARSE_POINTER_QUERY, setDocumentMode } from './mode';
-import { Navigator } from './navigator';
-import { createSelectedStudent } from './selectedStudent';
-import { settings as builtSettings, type Settings } from './settings';
-import { createUi, type Ui } from './ui';
-import { UserStore } from './user';
+import { SHELL_ID } from './account/loginShell';
+import { createPlatform } from './platform';
+import type { Platform } from './platform/types';
+import App from './pages/App.vue';
+import { prefetchPages } from './pages/index';
+import { homeEarly } from './messages/homeEarly';
+import { startRegistrationLoop } from './messages/registration';
+import { createApi } from './server/api';
+import type { RequestDeps } from './server/core';
+import { createBackButtonRule } from './app/backButton';
+import { stoppableClock, systemClock, type Clock } from './app/clock';
+import { APP_CONTEXT, type AppContext, type FrameChrome } from './app/context';
+import { createCounts } from './app/unreadCounts';
+import { EarlyAnswers, type EarlyByRoute } from './app/early';
+import { createFirstScreen } from './app/firstScreen';
+import { FullScreenLayers } from './app/layers';
+import { COARSE_POINTER_QUERY, setDocumentMode } from './app/mode';
+import { Navigator } from './app/navigator';
+import { createSelectedStudent } from './app/selectedStudent';
+import { settings as builtSettings, type Settings } from './app/settings';
+import { createUi, type Ui } from './app/ui';
+import { UserStore } from './app/user';
 
 /** Clears the notification tray (Android) or the local notifications and badges (iOS). */
 export function clearNotifications(platform: Platform, source: Settings['ZLV_SOURCE']): void {
@@ -56,6 +60,18 @@ export function readDevice(platform: Platform, target: Settings): void {
       target.VERSION_NAME = version;
     })
     .catch(() => undefined);
+}
+
+/** The pages whose creation's requests leave before they are built, when they are the first page shown. */
+const EARLY_REQUESTS: EarlyByRoute = { 'tab.tab1': homeEarly };
+
+/** The push registration loop: it runs from the tab frame's start for the whole run of the app. */
+function startPushRegistration(ctx: AppContext): void {
+  startRegistrationLoop({
+    clock: ctx.clock,
+    push: ctx.platform.push,
+    saveToken: (token) => ctx.api.saveToken(token),
+  });
 }
 
 export interface ContextParts {
@@ -101,8 +117,9 @@ export function createContext(parts: ContextParts): AppContext {
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
     layers: new FullScreenLayers(),
     selected,
-    early: new EarlyAnswers(),
+    early: new EarlyAnswers(EARLY_REQUESTS),
     firstScreen: createFirstScreen(),
+    startsWithFrame: [startPushRegistration],
   };
 }
 
@@ -135,16 +152,16 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
   host.onReady(() => {
     // The handlers and their parser are a chunk of their own, fetched at device-ready.
     if (settings.ZLV_SOURCE === 2) {
-      void import('../messages/pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx));
+      void import('./messages/pushHandlers').then(({ installPushHandlers }) => installPushHandlers(ctx));
     }
   });
   // The version check, with or without a logged-in user; its code is a chunk of its own.
-  host.onReady(() => void import('../update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
+  host.onReady(() => void import('./update/versionCheck').then((update) => update.startVersionCheck(ctx), () => undefined));
   // A picture that the camera handed back because the system had ended the app while it
   // was open goes on to the upload; the picture change's code loads only then.
   host.onReady(() =>
     platform.pictures.onRestored((restored) => {
-      void import('../account/userpicController').then((change) => change.continueRestoredPicture(ctx, restored), () => undefined);
+      void import('./account/userpicController').then((change) => change.continueRestoredPicture(ctx, restored), () => undefined);
     }),
   );
 
@@ -180,5 +197,5 @@ export async function start(mountPoint: string): Promise<void> {
   // The device is ready once the first screen is drawn (the splash goes as it is painted);
   // the kit's app element comes when the page is idle after it.
   ctx.firstScreen.whenShown(() => platform.host.markReady());
-  ctx.firstScreen.after(() => void import('./kitFrame').catch(() => undefined));
+  ctx.firstScreen.after(() => void import('./app/kitFrame').catch(() => undefined));
 }

@@ -1,12 +1,29 @@
 /**
- * The five unread counts, in the order of the `/unsb/selectXinxiCount` answer:
- * system notices, school announcements, school news, class announcements,
- * personal notices.
+ * The five unread counts, shared app-wide, and how a count shows: the first tab's badge
+ * (their sum), an unread mark, and what a screen reader reads for either.
  */
-export type UnreadCountList = [zero: number, one: number, two: number, three: number, four: number];
+import { reactive } from 'vue';
+
+export interface UnreadCounts {
+  zero: number;
+  one: number;
+  two: number;
+  three: number;
+  four: number;
+}
+
+export type CountName = keyof UnreadCounts;
+
+export function createCounts(): UnreadCounts {
+  return reactive({ zero: 0, one: 0, two: 0, three: 0, four: 0 });
+}
+
+export function countList(counts: UnreadCounts): number[] {
+  return [counts.zero, counts.one, counts.two, counts.three, counts.four];
+}
 
 /** A count entry: a whole number, or a text holding one (blanks around it allowed); anything else reads 0. */
-function countOf(entry: unknown): number {
+export function countOf(entry: unknown): number {
   if (typeof entry === 'number') return Number.isSafeInteger(entry) && entry > 0 ? entry : 0;
   if (typeof entry === 'string' && /^\s*\d+\s*$/.test(entry)) {
     const n = Number(entry);
@@ -15,22 +32,17 @@ function countOf(entry: unknown): number {
   return 0;
 }
 
-/**
- * Reads the counts answer. A list of at least five entries gives the first five,
- * each read as a whole number (negative, fractional or unreadable entries read 0);
- * anything else (not a list, fewer than five entries) gives null, and the counts
- * stay as they were.
- */
-export function readCounts(answer: unknown): UnreadCountList | null {
-  if (!Array.isArray(answer) || answer.length < 5) return null;
-  return [countOf(answer[0]), countOf(answer[1]), countOf(answer[2]), countOf(answer[3]), countOf(answer[4])];
-}
-
 /** The sum for the first tab's badge and the app icon; entries that aren't positive whole numbers count 0. */
 export function badgeSum(counts: readonly unknown[]): number {
   let sum = 0;
   for (const count of counts) sum += countOf(count);
   return sum;
+}
+
+/** The first tab's badge; null (no badge) when the sum is 0 or not a number. */
+export function badgeValue(counts: UnreadCounts): number | null {
+  const sum = badgeSum(countList(counts));
+  return sum === 0 ? null : sum;
 }
 
 /** What an unread mark or badge shows: the number, or empty text (hidden) for 0 and for what isn't a count. */

@@ -3,7 +3,7 @@
  * become links, and every link opens as `openLinksThrough` says.
  */
 import { find } from 'linkifyjs';
-import { openLinksThrough, webAddress, type LinkOpeners } from '../app/links';
+import { openLinksThrough, webAddress, type LinkOpeners } from '../app/linkOpening';
 import { markLink } from './linkMark';
 
 /**

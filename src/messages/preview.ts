@@ -53,6 +53,25 @@ function isLetter(code: number): boolean {
 }
 
 const SLASH = 47;
+const LINE_FEED = 10;
+const CARRIAGE_RETURN = 13;
+
+/**
+ * Where the line feed at `at` ends, with a carriage return directly after it: the line
+ * break element it renders as ends there, and with its ">" any tag that it stands in
+ * outside a quoted value.
+ */
+function lineBreakEnd(text: string, at: number): number {
+  return text.charCodeAt(at + 1) === CARRIAGE_RETURN ? at + 2 : at + 1;
+}
+
+/** Where a bogus comment ("<!x", "<?x", "</ x") that starts at `from` ends: at its ">" or at a line feed's line break. */
+function bogusCommentEnd(text: string, from: number): number {
+  const close = text.indexOf('>', from);
+  const feed = text.indexOf('\n', from);
+  if (feed >= 0 && (close < 0 || feed < close)) return lineBreakEnd(text, feed);
+  return close < 0 ? -1 : close + 1;
+}
 const GREATER = 62;
 const EQUALS = 61;
 const EXCLAMATION = 33;
@@ -88,7 +107,8 @@ function nameEnd(text: string, from: number): number {
 
 /**
  * Where the tag whose name ends at `from` ends, just after its ">", as the browser reads
- * it: a ">" inside a quoted attribute value does not end it. -1 when it does not end:
+ * it once line feeds are line break elements: a ">" inside a quoted attribute value does
+ * not end it, a line feed outside one does (its element's ">"). -1 when it does not end:
  * then it runs to the end of the content and nothing after it shows.
  */
 function tagEnd(text: string, from: number): number {
@@ -96,9 +116,10 @@ function tagEnd(text: string, from: number): number {
   let at = from;
   for (;;) {
     // Blanks and stray slashes between attributes.
-    while (at < length && (isTagBlank(text.charCodeAt(at)) || text.charCodeAt(at) === SLASH)) at += 1;
+    while (at < length && text.charCodeAt(at) !== LINE_FEED && (isTagBlank(text.charCodeAt(at)) || text.charCodeAt(at) === SLASH)) at += 1;
     if (at >= length) return -1;
     if (text.charCodeAt(at) === GREATER) return at + 1;
+    if (text.charCodeAt(at) === LINE_FEED) return lineBreakEnd(text, at);
     // An attribute: its name (whose first character may be "="), then its value if "=" follows.
     at = runEnd(text, at + 1, inAttributeName, ATTRIBUTE_NAME_RUN);
     while (at < length && isTagBlank(text.charCodeAt(at))) at += 1;
@@ -167,8 +188,7 @@ export function previewStart(content: string): string {
         const close = content.indexOf('-->', at + 4);
         end = close < 0 ? -1 : close + 3;
       } else if (!named) {
-        const close = content.indexOf('>', at);
-        end = close < 0 ? -1 : close + 1;
+        end = bogusCommentEnd(content, at);
       } else {
         end = tagEnd(content, nameTo);
         if (!closing && end >= 0 && HIDDEN_CONTENT.has(lower)) end = hiddenEnd(content, lower, end);

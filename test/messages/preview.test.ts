@@ -70,7 +70,7 @@ describe('the start of a notice that a preview renders', () => {
         expect(whole.startsWith(preview)).toBe(true);
         if (preview !== whole) expect(preview.length).toBeGreaterThanOrEqual(PREVIEW_TEXT_CHARS - 40);
       }),
-      { numRuns: 100 },
+      { numRuns: 300 },
     );
   }, 60_000);
 
@@ -104,6 +104,15 @@ describe('the start of a notice that a preview renders', () => {
     expect(preview.length).toBeLessThanOrEqual(PREVIEW_MARKUP_CHARS);
     expect(shownText(preview)).toBe(shows);
   }, 30_000);
+
+  it.each([
+    ['a tag that a line feed ends', '<A&B\n关于期中考试的通知', '关于期中考试的通知'],
+    ['a closing tag that a line feed ends', '</b\r\n通知', '通知'],
+    ['a declaration that a line feed ends', '<!x\n通知', '通知'],
+    ['a line feed inside a quoted value ends nothing', '<p title="a\nb">通知</p>', '通知'],
+  ])('%s: the preview shows what the whole notice shows', (_name, notice, shows) => {
+    expect([shownText(previewOf(notice)), shownText(replaceFirstPicture(notice))]).toEqual([shows, shows]);
+  });
 
   it('a notice that fits is previewed whole', () => {
     const notice = '<p>第一段 <b>重点</b> &amp; 说明</p><img src="a.png"><p>第二段</p>';

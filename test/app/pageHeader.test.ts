@@ -5,6 +5,7 @@ import { EXIT_TOAST } from '../../src/app/backButton';
 import { APP_CONTEXT } from '../../src/app/context';
 import { PAGE_ENTRY } from '../../src/app/page';
 import PageHeader from '../../src/pages/parts/PageHeader.vue';
+import FindPassword from '../../src/pages/templates/find_password.vue';
 import { startTestApp, type StartedApp } from '../support/app';
 import { STUDENT, TEACHER } from '../support/messagesContext';
 import type { CountName } from '../../src/app/counts';
@@ -117,5 +118,23 @@ describe("a page's header asks the navigator for its way back", () => {
     expect(app.ctx.nav.current()?.route.name).toBe('tab.teacpingjia');
     expect(app.ctx.nav.state.stacks['tab-tab2']).toEqual([]);
     unmount();
+  });
+
+  it("the find-password page's own \"返回\" takes the same way as its header's arrow: back to the login page", () => {
+    const app = startTestApp();
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.login');
+    app.ctx.nav.go('tab.password');
+    const entry = app.ctx.nav.current()!;
+    const page = createApp(FindPassword);
+    page.provide(APP_CONTEXT, app.ctx);
+    page.provide(PAGE_ENTRY, { entry, nav: app.ctx.nav, clock: app.ctx.clock, early: app.ctx.early, host: app.platform.host });
+    const element = document.createElement('div');
+    document.body.append(element);
+    page.mount(element);
+    expect(element.querySelector('button.zlv-back')?.getAttribute('aria-label')).toBe('返回');
+    element.querySelector<HTMLElement>('.zlv-find-back')!.click();
+    expect(app.ctx.nav.current()?.route.name).toBe('tab.login');
+    expect(app.log.at(-1)).toBe('back /tab/login');
+    page.unmount();
   });
 });

@@ -120,6 +120,20 @@ describe("a page's header asks the navigator for its way back", () => {
     unmount();
   });
 
+  it('"返回" in the header of a detail whose opener no longer shows leads to its tab\'s root with the tab bar, never nowhere', () => {
+    const app = startTestApp({ record: STUDENT });
+    app.ctx.nav.go('tab.kaoqing', { type: '1' });
+    app.buildCurrent(kaoqingController);
+    app.ctx.nav.go('tab.xitongMessage');
+    app.ctx.nav.selectTab('tab-tab2');
+    expect(app.ctx.nav.state.tabsHidden).toBe(true);
+    const { back, unmount } = mountHeader(app, '返回');
+    back!.click();
+    expect(app.ctx.nav.state.stacks['tab-tab2'].map((page) => page.route.name)).toEqual(['tab.tab2']);
+    expect(app.ctx.nav.state.tabsHidden).toBe(false);
+    unmount();
+  });
+
   it("the find-password page's own \"返回\" takes the same way as its header's arrow: back to the login page", () => {
     const app = startTestApp();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.login');

@@ -177,7 +177,7 @@ export function decide(s: Situation, move: Move): Plan | null {
       if (!left || !hasWayBack(left.route)) return null;
       if (left.route.back !== 'root' && stack.length > 1) return decide(s, { kind: 'back' });
       const opener = left.route.back === 'opener' ? s.openers.get(left.key) : undefined;
-      const openerSlot = (Object.keys(s.stacks) as Slot[]).find((other) => opener !== undefined && top(s.stacks[other])?.key === opener);
+      const openerSlot = opener === undefined ? undefined : (Object.keys(s.stacks) as Slot[]).find((other) => top(s.stacks[other])?.key === opener);
       if (openerSlot) {
         const openerStack = s.stacks[openerSlot];
         const to = reveal(top(openerStack) as PageEntry);
@@ -185,13 +185,10 @@ export function decide(s: Situation, move: Move): Plan | null {
       }
       const home = backRootOf(left.route);
       if (!home) return null;
-      let rooted: Plan | null;
-      if (left.route.back === 'root' || home.slot !== s.selected) rooted = decide(s, { kind: 'root', route: home, params: {} });
-      else {
-        // Alone in its history: its own tab's root, built, takes its place as a back step.
-        const to = build(home, {});
-        rooted = plan('back', to, { [s.selected]: [to] });
-      }
+      const inPlace = left.route.back !== 'root' && home.slot === s.selected;
+      // Alone in its history, the page gives way to its tab's root, built anew, as a back step.
+      const built = inPlace ? build(home, {}) : null;
+      const rooted = built ? plan('back', built, { [s.selected]: [built] }) : decide(s, { kind: 'root', route: home, params: {} });
       // Nothing in the tab reached now hid the tab bar: it shows on a tab root.
       return rooted && { ...rooted, tabsHidden: isTabRoot(rooted.to.route) ? false : rooted.tabsHidden };
     }

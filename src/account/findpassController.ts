@@ -1,7 +1,6 @@
-/** `findpassController`: the find-password page, which offers only the way back. */
+/** `findpassController`: the find-password page, which offers only the way back: its "返回" is the header's back control. */
 import type { AppContext } from '../app/context';
-import type { PageScope } from '../app/page';
 
-export function findpassController(ctx: AppContext, _page: PageScope) {
-  return { back: () => ctx.nav.up() };
+export function findpassController(ctx: AppContext) {
+  return { back: (): boolean => ctx.nav.up() };
 }

@@ -66,6 +66,5 @@ export function passwordController(ctx: AppContext, _page: PageScope) {
     fields,
     /** A press while its alerts show or its request is in flight does nothing. */
     change: (): Promise<void> => sending.run(send),
-    back: () => ctx.nav.up(),
   };
 }

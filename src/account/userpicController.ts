@@ -125,6 +125,5 @@ export function userpicController(ctx: AppContext, _page: PageScope) {
         { text: PICTURE_TEXTS.cancel, role: 'cancel' },
       ]);
     },
-    back: () => ctx.nav.up(),
   };
 }

@@ -39,11 +39,9 @@ export type Move =
   | { kind: 'forward'; route: RouteDef; params: Params }
   /** A route as the new root of its slot's history. */
   | { kind: 'root'; route: RouteDef; params: Params }
-  /** One page back in the selected slot's history. */
+  /** One page back in the selected slot's history (the hardware back key). */
   | { kind: 'back' }
-  /** The screens' "返回": back in the slot, or else to the page of another slot this page was opened from. */
-  | { kind: 'return' }
-  /** The back control of a page's header: back in the slot, or else to the slot's tab root. */
+  /** The back control of the page shown (its header's, or its own "返回"): where its route says it leads. */
   | { kind: 'up' }
   /** A tab button. */
   | { kind: 'tab'; slot: Slot };
@@ -78,26 +76,20 @@ export interface Plan {
 
 const top = (stack: readonly PageEntry[]): PageEntry | undefined => stack[stack.length - 1];
 
-/** Where a page's back control leads: 'back' one page in its history, 'root' to its tab's root, or nowhere (null). */
-export type WayBack = 'back' | 'root' | null;
-
-/**
- * The way back of a page in its slot's history: one page back where a page lies behind
- * it; from an inner page that is alone in its history (opened by a push or a link into
- * a slot with an empty history) to its tab's root; none from a root page (a tab root,
- * the login page) or from a page that is in no history.
- */
-export function wayBack(stack: readonly PageEntry[], page: Pick<PageEntry, 'key' | 'route'>): WayBack {
-  const at = stack.findIndex((entry) => entry.key === page.key);
-  if (at > 0) return 'back';
-  if (at < 0 || opensAsRoot(page.route)) return null;
-  return 'root';
-}
-
 /** The tab root of a slot. */
 function tabRoot(slot: Slot): RouteDef | undefined {
   const tab = tabs.find((t) => t.slot === slot);
   return tab && routeByName(tab.root);
+}
+
+/** The root page a route's back control ends at: its `backRoot`, or the tab root of its slot. */
+export function backRootOf(route: RouteDef): RouteDef | undefined {
+  return route.backRoot ? routeByName(route.backRoot) : tabRoot(route.slot);
+}
+
+/** A page has a back control unless it is a root page (a tab root, the login page): from every other page it leads somewhere. */
+export function hasWayBack(route: RouteDef): boolean {
+  return !opensAsRoot(route);
 }
 
 /** The shown page: the last of the selected slot's history. */
@@ -116,13 +108,16 @@ export function shownPage(s: Pick<Situation, 'selected' | 'stacks'>): PageEntry 
  *   same route and parameters already there is kept, the rest are discarded.
  * - Back: the last page of the selected history is discarded and the one below shows.
  *   At the root of a history there is no back step.
- * - Return: a back step where the history has one; on a history's only page, back to
- *   the page it was opened from while that page still shows in its slot, discarding the
- *   page left; otherwise nothing.
- * - Up (a header's back control): the way back of the shown page (`wayBack`): a back
- *   step, or from an inner page alone in its history its tab's root as the new root of
- *   the slot, discarding the page left; the tab bar shows there, since nothing in this
- *   tab hid it. On a root page, nothing. The hardware back key does not take this way.
+ * - Up (the back control of the shown page), by its route:
+ *   - back 'root': its back root (`backRootOf`) as the new root of that root's slot;
+ *   - otherwise a back step where a page lies behind it in its history;
+ *   - with nothing behind it, back 'opener': the page of another slot it was opened
+ *     from, while that page still shows in its slot, discarding the page left;
+ *   - else its back root: the tab root of its own slot, built anew as the only page of
+ *     the slot (a page opened by a push or a link into an empty history); a root in
+ *     another slot as that slot's new root.
+ *   Where it lands on a tab root, the tab bar shows: nothing in that tab hid it. On a
+ *   root page, nothing. The hardware back key takes the back step only.
  * - Tab: the page last shown in the slot shows again; an empty slot opens its tab's
  *   root; the selected tab's button does nothing.
  * - Every page shown again (below a back step, a switched-to tab, a kept root) is the
@@ -176,26 +171,26 @@ export function decide(s: Situation, move: Move): Plan | null {
       const to = reveal(stack[stack.length - 2] as PageEntry);
       return plan('back', to, { [s.selected]: [...stack.slice(0, -2), to] });
     }
-    case 'return': {
-      const stack = s.stacks[s.selected];
-      const left = top(stack);
-      if (!left || stack.length > 1) return decide(s, { kind: 'back' });
-      const opener = s.openers.get(left.key);
-      const slot = (Object.keys(s.stacks) as Slot[]).find((other) => opener !== undefined && top(s.stacks[other])?.key === opener);
-      if (!slot) return null;
-      const openerStack = s.stacks[slot];
-      const to = reveal(top(openerStack) as PageEntry);
-      return plan('back', to, { [s.selected]: [], [slot]: [...openerStack.slice(0, -1), to] });
-    }
     case 'up': {
       const stack = s.stacks[s.selected];
       const left = top(stack);
-      const way = left ? wayBack(stack, left) : null;
-      if (way === 'back') return decide(s, { kind: 'back' });
-      const root = way === 'root' ? tabRoot(s.selected) : undefined;
-      if (!root) return null;
-      const to = build(root, {});
-      return { ...plan('back', to, { [s.selected]: [to] }), tabsHidden: false };
+      if (!left || !hasWayBack(left.route)) return null;
+      if (left.route.back !== 'root' && stack.length > 1) return decide(s, { kind: 'back' });
+      const opener = left.route.back === 'opener' ? s.openers.get(left.key) : undefined;
+      const openerSlot = opener === undefined ? undefined : (Object.keys(s.stacks) as Slot[]).find((other) => top(s.stacks[other])?.key === opener);
+      if (openerSlot) {
+        const openerStack = s.stacks[openerSlot];
+        const to = reveal(top(openerStack) as PageEntry);
+        return plan('back', to, { [s.selected]: [], [openerSlot]: [...openerStack.slice(0, -1), to] });
+      }
+      const home = backRootOf(left.route);
+      if (!home) return null;
+      const inPlace = left.route.back !== 'root' && home.slot === s.selected;
+      // Alone in its history, the page gives way to its tab's root, built anew, as a back step.
+      const built = inPlace ? build(home, {}) : null;
+      const rooted = built ? plan('back', built, { [s.selected]: [built] }) : decide(s, { kind: 'root', route: home, params: {} });
+      // Nothing in the tab reached now hid the tab bar: it shows on a tab root.
+      return rooted && { ...rooted, tabsHidden: isTabRoot(rooted.to.route) ? false : rooted.tabsHidden };
     }
     case 'tab': {
       const stack = s.stacks[move.slot];
@@ -235,6 +230,8 @@ export function playsTransition(move: Transition): move is Transition & { from: 
 export interface PageHooks {
   willEnter?: (from: PageEntry | null) => void;
   willLeave?: (to: PageEntry) => void;
+  /** The user takes the page's back control, and it leads somewhere: before the page is left. */
+  backControl?: () => void;
   /** The page build can never show again (it left its history, or it is a cache-off page no longer drawn): what it registered ends now. */
   discarded?: () => void;
 }
@@ -282,24 +279,17 @@ export class Navigator {
     this.run({ kind: 'root', route: this.route(name), params });
   }
 
-  /** False at the root of the current tab's history. */
+  /** One page back in the current tab's history (the hardware back key); false at its root. */
   back(): boolean {
     return this.run({ kind: 'back' });
   }
 
-  /** False when it can't move. */
-  backOrReturn(): boolean {
-    return this.run({ kind: 'return' });
-  }
-
-  /** The back control of the page shown, as its header offers it; false where it leads nowhere. */
+  /**
+   * The back control of the page shown, its header's or its own "返回": the page's
+   * `backControl` hook runs first, then the move its route gives; false where it leads nowhere.
+   */
   up(): boolean {
-    return this.run({ kind: 'up' });
-  }
-
-  /** Where the back control of a page build leads (the header shows it only where it leads somewhere). */
-  wayBackOf(page: PageEntry): WayBack {
-    return wayBack(this.state.stacks[page.route.slot], page);
+    return this.run({ kind: 'up' }, (from) => this.hooks.get(from.key)?.backControl?.());
   }
 
   selectTab(slot: Slot): void {
@@ -341,8 +331,8 @@ export class Navigator {
     return route;
   }
 
-  /** Decides the move and carries the plan out; false when the move changes nothing. */
-  private run(move: Move): boolean {
+  /** Decides the move and carries the plan out (after `before`, told the page shown); false when the move changes nothing. */
+  private run(move: Move, before?: (from: PageEntry) => void): boolean {
     const from = this.current();
     const plan = decide(
       {
@@ -356,6 +346,7 @@ export class Navigator {
       move,
     );
     if (!plan) return false;
+    if (from) before?.(from);
     const { to } = plan;
     const changes = !from || from.key !== to.key;
     if (from && changes) {

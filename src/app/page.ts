@@ -1,6 +1,7 @@
 /**
  * A page's view of the navigator: its route and parameters, its enter and leave hooks
- * (`onPageWillEnter`, `onPageWillLeave`), its hide-tabs mark, and what it owns: the
+ * (`onPageWillEnter`, `onPageWillLeave`), what its back control does besides leading
+ * back (`onBackControl`), its hide-tabs mark, and what it owns: the
  * timers of its own clock, its device-event handlers and the hooks that run when the
  * page is discarded; and its request functions, which take over the requests sent for
  * it before it was built. Everything a page registers goes through its scope, and ends
@@ -20,6 +21,12 @@ export interface PageScope {
   route: RouteName;
   onPageWillEnter(hook: (from: PageEntry | null) => void): void;
   onPageWillLeave(hook: (to: PageEntry) => void): void;
+  /**
+   * Runs when the user takes the page's back control (its header's, or its own "返回"),
+   * before the page is left by it; not for any other way the page is left (the
+   * hardware back key, a tab button, a move of its own).
+   */
+  onBackControl(hook: () => void): void;
   /** Runs when the page is discarded. */
   onDispose(hook: () => void): void;
   /** Runs at every resume from device-ready on, for as long as the page lives. */
@@ -56,6 +63,7 @@ export type AttachedPageScope = PageScope & {
 export function createPageScope({ entry, nav, clock, early, host }: PageHost): AttachedPageScope {
   const enter: ((from: PageEntry | null) => void)[] = [];
   const leave: ((to: PageEntry) => void)[] = [];
+  const backControl: (() => void)[] = [];
   const disposers: (() => void)[] = [];
   const timers = stoppableClock(clock);
   let disposed = false;
@@ -71,6 +79,7 @@ export function createPageScope({ entry, nav, clock, early, host }: PageHost): A
     clock: timers,
     onPageWillEnter: (hook) => enter.push(hook),
     onPageWillLeave: (hook) => leave.push(hook),
+    onBackControl: (hook) => backControl.push(hook),
     onDispose: (hook) => disposers.push(hook),
     onResume(handler) {
       host.onReady(() => {
@@ -83,6 +92,7 @@ export function createPageScope({ entry, nav, clock, early, host }: PageHost): A
       nav.setHooks(entry.key, {
         willEnter: (from) => enter.forEach((hook) => hook(from)),
         willLeave: (to) => leave.forEach((hook) => hook(to)),
+        backControl: () => backControl.forEach((hook) => hook()),
         discarded: dispose,
       }),
     dispose,

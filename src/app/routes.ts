@@ -25,6 +25,15 @@ interface RouteRow {
   showsTabs?: boolean;
   /** Opened by any move, the page becomes the new root of its slot: no way back from it. */
   opensAsRoot?: boolean;
+  /**
+   * Where the page's back control leads, when not as usual (one page back in its slot's
+   * history, or with nothing behind the page to its `backRoot`): 'opener' puts first,
+   * with nothing behind the page, the page of another slot it was opened from, while that
+   * page still shows there; 'root' leads to its `backRoot` whatever lies behind the page.
+   */
+  back?: 'opener' | 'root';
+  /** The root page the back control leads to, when not the tab root of the page's slot. */
+  backRoot?: `tab.${string}`;
 }
 
 const table = [
@@ -32,16 +41,16 @@ const table = [
   { name: 'tab.login', pattern: '/login', slot: 'tab-tab1', page: 'templates/login', cache: true, hideTabs: true, opensAsRoot: true },
   { name: 'tab.tousu', pattern: '/tousu', slot: 'tab-tab4', page: 'templates/tousu', cache: true },
   { name: 'tab.password', pattern: '/password', slot: 'tab-tab1', page: 'templates/find_password', cache: true },
-  { name: 'tab.message', pattern: '/message', slot: 'tab-tab1', page: 'news/message', file: 'news/announcements', cache: true, hideTabs: true },
-  { name: 'tab.messageBanji', pattern: '/messageBanji', slot: 'tab-tab1', page: 'news/messageBanji', file: 'news/announcements', cache: true, hideTabs: true },
-  { name: 'tab.tongzhi', pattern: '/tongzhi', slot: 'tab-tab1', page: 'news/tongzhi', file: 'news/announcements', cache: true, hideTabs: true },
-  { name: 'tab.list', pattern: '/list', slot: 'tab-tab1', page: 'news/list', cache: true, hideTabs: true },
+  { name: 'tab.message', pattern: '/message', slot: 'tab-tab1', page: 'news/message', file: 'news/announcements', cache: true, hideTabs: true, back: 'root' },
+  { name: 'tab.messageBanji', pattern: '/messageBanji', slot: 'tab-tab1', page: 'news/messageBanji', file: 'news/announcements', cache: true, hideTabs: true, back: 'root' },
+  { name: 'tab.tongzhi', pattern: '/tongzhi', slot: 'tab-tab1', page: 'news/tongzhi', file: 'news/announcements', cache: true, hideTabs: true, back: 'root' },
+  { name: 'tab.list', pattern: '/list', slot: 'tab-tab1', page: 'news/list', cache: true, hideTabs: true, back: 'root' },
   { name: 'tab.list_xq', pattern: '/list_xq', slot: 'tab-tab1', page: 'news/list_xq', cache: false, hideTabs: true },
   { name: 'tab.tab2', pattern: '/tab2', slot: 'tab-tab2', page: 'templates/tab-pingjia', cache: true },
-  { name: 'tab.kaoqing', pattern: '/kaoqing/:type', slot: 'tab-tab2', page: 'pingjia/kaoqing', cache: true, hideTabs: true },
-  { name: 'tab.jiyu', pattern: '/jiyu/:type', slot: 'tab-tab2', page: 'pingjia/jiaoshijiyu', cache: true },
-  { name: 'tab.zhuanye', pattern: '/zhuanye/:type/:name', slot: 'tab-tab2', page: 'pingjia/pingjia_list', cache: false },
-  { name: 'tab.zhuanyeNew', pattern: '/zhuanyeNew/:id/:name', slot: 'tab-tab2', page: 'pingjia/zhuanyepingjia', cache: false },
+  { name: 'tab.kaoqing', pattern: '/kaoqing/:type', slot: 'tab-tab2', page: 'pingjia/kaoqing', cache: true, hideTabs: true, back: 'opener' },
+  { name: 'tab.jiyu', pattern: '/jiyu/:type', slot: 'tab-tab2', page: 'pingjia/jiaoshijiyu', cache: true, back: 'opener' },
+  { name: 'tab.zhuanye', pattern: '/zhuanye/:type/:name', slot: 'tab-tab2', page: 'pingjia/pingjia_list', cache: false, back: 'opener' },
+  { name: 'tab.zhuanyeNew', pattern: '/zhuanyeNew/:id/:name', slot: 'tab-tab2', page: 'pingjia/zhuanyepingjia', cache: false, back: 'opener' },
   { name: 'tab.tab3', pattern: '/tab3', slot: 'tab-tab3', page: 'templates/tab-kebiao', cache: true },
   { name: 'tab.tab4', pattern: '/tab4', slot: 'tab-tab4', page: 'templates/tab-account', cache: false },
   { name: 'tab.user', pattern: '/user', slot: 'tab-tab4', page: 'wo/user', cache: true },
@@ -49,12 +58,12 @@ const table = [
   { name: 'tab.kaoxuemubiao', pattern: '/kaoxuemubiao/:mubiao', slot: 'tab-tab4', page: 'wo/kaoxuemubiao', cache: true },
   { name: 'tab.cepingjieguo', pattern: '/cepingjieguo/:jieguo', slot: 'tab-tab4', page: 'wo/cepingjieguo', cache: true },
   { name: 'tab.updatepwd', pattern: '/updatepwd', slot: 'tab-tab4', page: 'wo/password', cache: true },
-  { name: 'tab.about', pattern: '/about', slot: 'tab-tab4', page: 'wo/about', cache: true },
+  { name: 'tab.about', pattern: '/about', slot: 'tab-tab4', page: 'wo/about', cache: true, back: 'root' },
   { name: 'tab.teac', pattern: '/teac', slot: 'tab-teac', page: 'templates/tab-student', cache: true, showsTabs: true },
   { name: 'tab.jifen', pattern: '/jifen/:jifen', slot: 'tab-tab4', page: 'wo/jifen_list', cache: true },
-  { name: 'tab.teackebiao', pattern: '/teackebiao/:classid', slot: 'tab-tab3', page: 'templates/teackebiao', cache: false },
-  { name: 'tab.teacpingjia', pattern: '/teacpingjia', slot: 'tab-tab3', page: 'templates/teacpingjia', file: 'templates/tab-pingjia', cache: false, hideTabs: true },
-  { name: 'tab.xitongMessage', pattern: '/xitongMessage', slot: 'tab-tab1', page: 'news/xi_tongzhi', cache: true, hideTabs: true },
+  { name: 'tab.teackebiao', pattern: '/teackebiao/:classid', slot: 'tab-tab3', page: 'templates/teackebiao', cache: false, back: 'root', backRoot: 'tab.teac' },
+  { name: 'tab.teacpingjia', pattern: '/teacpingjia', slot: 'tab-tab3', page: 'templates/teacpingjia', file: 'templates/tab-pingjia', cache: false, hideTabs: true, back: 'opener', backRoot: 'tab.teac' },
+  { name: 'tab.xitongMessage', pattern: '/xitongMessage', slot: 'tab-tab1', page: 'news/xi_tongzhi', cache: true, hideTabs: true, back: 'root' },
   { name: 'tab.jifenNew', pattern: '/jifenNew/:jifen', slot: 'tab-tab1', page: 'news/jifen_list', cache: true },
   { name: 'tab.pic', pattern: '/pic', slot: 'tab-tab4', page: 'wo/user_pic', cache: false },
   { name: 'tab.historyList', pattern: '/historyList/:type', slot: 'tab-tab4', page: 'templates/fankui_list', cache: false },
@@ -67,6 +76,7 @@ export type PagePath = (typeof table)[number]['page'];
 export interface RouteDef extends RouteRow {
   name: RouteName;
   page: PagePath;
+  backRoot?: RouteName;
 }
 
 export const routes: readonly RouteDef[] = table;

@@ -32,17 +32,11 @@ export function courseController(ctx: AppContext, page: PageScope) {
   return {
     name: (page.params.name ?? '') + EVALUATION_SUFFIX,
     state,
-    courseName,
-    courseNameNew,
     /** An entry leads to its evaluation when it is a leaf, one level deeper otherwise. */
     open(entry: EntryRow): void {
       if (entry.leaf) courseName(entry);
       else courseNameNew(entry);
     },
     doRefresh: (done: () => void): void => load(done),
-    /** Back one screen, also to the teacher variant in another tab's slot. */
-    back(): void {
-      ctx.nav.backOrReturn();
-    },
   };
 }

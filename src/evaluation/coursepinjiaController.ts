@@ -34,9 +34,5 @@ export function coursepinjiaController(ctx: AppContext, page: PageScope) {
       if (i >= 0 && i < state.open.length) state.open[i] = !state.open[i];
     },
     doRefresh: (done: () => void): void => load(done),
-    /** Back one screen, also to the teacher variant in another tab's slot. */
-    back(): void {
-      ctx.nav.backOrReturn();
-    },
   };
 }

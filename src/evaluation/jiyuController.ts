@@ -69,12 +69,6 @@ export function jiyuController(ctx: AppContext, page: PageScope) {
     groups: computed(() => list.state.rows),
     /** The infinite scroll's trigger: a load-more, after which a further one may start while this page is on its way. */
     feed: list.feed,
-    /** The next page, or after the last page the end of loading more; closes a running pull-to-refresh. */
-    loadMore: (): void => list.more(),
     doRefresh: (done: () => void): void => list.refresh(done),
-    /** Back one screen, also to the teacher variant in another tab's slot. */
-    back(): void {
-      ctx.nav.backOrReturn();
-    },
   };
 }

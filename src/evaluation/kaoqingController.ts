@@ -34,9 +34,5 @@ export function kaoqingController(ctx: AppContext, page: PageScope) {
     title: detailsTitle(type),
     state,
     doRefresh: (done: () => void): void => load(done),
-    /** Back one screen, also to the teacher variant in another tab's slot. */
-    back(): void {
-      ctx.nav.backOrReturn();
-    },
   };
 }

@@ -96,12 +96,5 @@ export function tab2Controller(ctx: AppContext, page: PageScope) {
       if (state.opened[2]) loadRemarks();
       if (state.opened[3]) loadCourses();
     },
-    /**
-     * "返回" of the teacher variant: back to the screen it was opened from; opened as the
-     * root of its slot (by the students tab or a push), to the students tab.
-     */
-    back(): void {
-      if (!ctx.nav.backOrReturn()) ctx.nav.go('tab.teac');
-    },
   };
 }

@@ -2,7 +2,7 @@
  * The four category list screens and the news detail. A list screen asks for the
  * notices when it is built, shows its category and then marks each of its groups read;
  * pull-to-refresh shows the list anew without marks; "返回" clears the category's count
- * and returns to the home tab as the new root.
+ * (the route leads it to the home tab as the new root).
  */
 import { reactive, shallowReactive } from 'vue';
 import type { Clock } from '../app/clock';
@@ -64,7 +64,7 @@ function sendReadMarks(ctx: AppContext, clock: Clock, ids: readonly Id[]): void 
   }, 0);
 }
 
-function categoryScreen<T>(ctx: AppContext, page: Pick<PageScope, 'clock'>, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => Id[]) {
+function categoryScreen<T>(ctx: AppContext, page: Pick<PageScope, 'clock' | 'onBackControl'>, count: CountName, pick: (lists: NoticeLists) => T, marks: (list: T) => Id[]) {
   const state = shallowReactive({ items: null as T | null });
   const show = (lists: NoticeLists): T => {
     const list = pick(lists);
@@ -73,16 +73,17 @@ function categoryScreen<T>(ctx: AppContext, page: Pick<PageScope, 'clock'>, coun
   };
 
   ctx.api.getData(noticeListsOf((lists) => sendReadMarks(ctx, page.clock, marks(show(lists)))));
+  // "返回" clears the category's count before the home screen reloads the counts; the
+  // hardware back key leads home as well, but leaves the count as it is.
+  page.onBackControl(() => {
+    ctx.counts[count] = 0;
+  });
 
   return {
     state,
     refresh(done: () => void): void {
       ctx.api.getData(noticeListsOf(show));
       done();
-    },
-    back(): void {
-      ctx.counts[count] = 0;
-      ctx.nav.goRoot('tab.tab1');
     },
   };
 }
@@ -91,7 +92,7 @@ function categoryScreen<T>(ctx: AppContext, page: Pick<PageScope, 'clock'>, coun
  * `messageController`, `messageBanjiController` and `tongzhiController`: one announcement
  * list whose category follows the page's route.
  */
-export function announcementController(ctx: AppContext, page: Pick<PageScope, 'route' | 'clock'>) {
+export function announcementController(ctx: AppContext, page: Pick<PageScope, 'route' | 'clock' | 'onBackControl'>) {
   const screen: AnnouncementScreen = isAnnouncementRoute(page.route) ? SCREENS[page.route] : SCREENS['tab.message'];
   return {
     screen,
@@ -100,7 +101,7 @@ export function announcementController(ctx: AppContext, page: Pick<PageScope, 'r
 }
 
 /** The news list: one block per news group; a tap on an item opens its detail. */
-export function listController(ctx: AppContext, page: Pick<PageScope, 'clock'>) {
+export function listController(ctx: AppContext, page: Pick<PageScope, 'clock' | 'onBackControl'>) {
   const screen = categoryScreen<NoticeItem[][]>(ctx, page, 'two', (lists) => lists.noticeGroup2, readMarkIds);
   /** True while a detail request is in flight: further taps on the list do nothing. */
   let opening = false;
@@ -146,6 +147,5 @@ export function list_xqController(ctx: AppContext) {
       });
       done();
     },
-    back: (): void => void ctx.nav.up(),
   };
 }

@@ -1,14 +1,15 @@
 /**
  * `xitongMessageController`: the system notices list. Loads page after page while the
  * end of the list is near, marks every listed notice read after each page, and leads
- * from a notice to the points detail.
+ * from a notice to the points detail; "返回" clears the system notices' count.
  */
 import { computed } from 'vue';
 import type { AppContext } from '../app/context';
+import type { PageScope } from '../app/page';
 import { SequentialPages, type Done } from '../app/pagedList';
 import { PAGE_SIZE, readMark, readPage, rowView, type SystemRow } from './systemMessages';
 
-export function xitongMessageController(ctx: AppContext) {
+export function xitongMessageController(ctx: AppContext, page: Pick<PageScope, 'onBackControl'>) {
   const list = new SequentialPages<SystemRow>(
     {
       fetch(pageNo, reply) {
@@ -29,6 +30,10 @@ export function xitongMessageController(ctx: AppContext) {
     },
   );
   const { state } = list;
+  // "返回" clears the count before the home screen reloads the counts; the hardware back key does not.
+  page.onBackControl(() => {
+    ctx.counts.zero = 0;
+  });
 
   return {
     rows: computed(() => state.rows.map(rowView)),
@@ -36,14 +41,9 @@ export function xitongMessageController(ctx: AppContext) {
     showsNoMore: computed(() => state.ended && state.shownRows),
     /** What the spinner and the infinite-scroll trigger bind to; they show while the end flag isn't set. */
     feed: list.feed,
-    load: (done?: Done) => list.more(done),
     refresh: (done?: Done) => list.refresh(done),
     open(row: ReturnType<typeof rowView>): void {
       ctx.nav.go('tab.jifenNew', { jifen: row.jifen });
-    },
-    back(): void {
-      ctx.counts.zero = 0;
-      ctx.nav.goRoot('tab.tab1');
     },
   };
 }

@@ -108,7 +108,6 @@ export function feedbackFormController(ctx: AppContext, kind: FormKind) {
         );
       });
     },
-    back: () => ctx.nav.up(),
     historyList: () => ctx.nav.go('tab.historyList', { type: kind.type }),
   };
 }

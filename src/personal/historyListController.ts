@@ -36,6 +36,5 @@ export function historyListController(ctx: AppContext, page: PageScope) {
     goDetail(row: HistoryRow): void {
       ctx.nav.go('tab.huifuDetail', { detail: joinDetail(row.record), type });
     },
-    goback: () => ctx.nav.up(),
   };
 }

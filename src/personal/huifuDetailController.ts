@@ -15,6 +15,5 @@ export function huifuDetailController(ctx: AppContext, page: PageScope) {
     title: '查看详情',
     reply: reply === '' ? null : { time: formatTime(at(AT.replyAt)), text: reply },
     sent: { time: formatTime(at(AT.sentAt)), text: at(AT.content) },
-    goback: () => ctx.nav.up(),
   };
 }

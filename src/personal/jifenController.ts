@@ -38,8 +38,6 @@ export function jifenController(ctx: AppContext, page: PageScope) {
     showsNoMore: computed(() => state.ended && state.shownRows),
     /** What the infinite scroll below the list binds to; it stays there until the end flag is set. */
     feed: list.feed,
-    loadMore: (done?: Done) => list.more(done),
     doRefresh: (done?: Done) => list.refresh(done),
-    back: () => ctx.nav.up(),
   };
 }

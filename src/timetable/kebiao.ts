@@ -96,5 +96,5 @@ export function tab3Controller(ctx: AppContext, page: PageScope) {
 }
 
 export function teackbiaoController(ctx: AppContext, page: PageScope) {
-  return { ...timetableScreen(ctx, page), back: () => ctx.nav.goRoot('tab.teac') };
+  return timetableScreen(ctx, page);
 }

@@ -1,7 +1,7 @@
 /**
  * `aboutController`: the about screen. At each entry it shows the app's version and
  * asks whether a newer one is published (the marker `news`); `checkUpdate` runs the
- * manual check, `back` returns to the "我" tab.
+ * manual check.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
@@ -26,6 +26,5 @@ export function aboutController(ctx: AppContext, page: Pick<PageScope, 'onPageWi
     view,
     /** A tap while its check is under way does nothing. */
     checkUpdate: () => void checking.run((release) => runCheck(ctx, 'manual', release)),
-    back: () => ctx.nav.goRoot('tab.tab4'),
   };
 }

@@ -208,11 +208,11 @@ const SCREENS: Record<string, ListScreen> = {
       app.ctx.nav.go('tab.jifen', { jifen: '1' });
       const points = app.buildCurrent(jifenController).screen;
       screen = points;
-      points.loadMore();
+      points.feed.more(() => undefined);
       await app.school.next(this.path).answer(this.oldList);
       return () => [points.blocks.value.flat().map((row) => row.remark), points.feed.active];
     },
-    again: () => the<ReturnType<typeof jifenController>>().loadMore(),
+    again: () => the<ReturnType<typeof jifenController>>().feed.more(() => undefined),
     oldList: [{ flag: 2, point: 1, remark: '旧' }],
     newList: [{ flag: 2, point: 1, remark: '新' }],
     // No data is the end of the list; any other answer changes nothing and the list goes on.
@@ -225,12 +225,12 @@ const SCREENS: Record<string, ListScreen> = {
       app.ctx.nav.go('tab.xitongMessage');
       const notices = app.buildCurrent(xitongMessageController).screen;
       screen = notices;
-      notices.load();
+      notices.feed.more(() => undefined);
       await app.school.next(this.path).answer(this.oldList);
       await this.settle?.(app);
       return () => [notices.rows.value.map((row) => row.remark), notices.feed.active];
     },
-    again: () => the<ReturnType<typeof xitongMessageController>>().load(),
+    again: () => the<ReturnType<typeof xitongMessageController>>().feed.more(() => undefined),
     oldList: [{ sedniosid: 1, remark: '旧' }],
     newList: [{ sedniosid: 2, remark: '新' }],
     // The list knows only rows and the end: an answer that holds no notice row ends it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decide, livePages, playsTransition, wayBack, type Move, type PageEntry, type Plan, type Situation } from '../../src/app/navigator';
+import { backRootOf, decide, hasWayBack, livePages, playsTransition, type Move, type PageEntry, type Plan, type Situation } from '../../src/app/navigator';
 import { buildPath, opensAsRoot, routeByName, routes, tabs, type Params, type RouteName, type Slot } from '../../src/app/routes';
 
 /** A page build: `name#key`. */
@@ -122,26 +122,50 @@ describe('the navigation rules', () => {
       { direction: 'root', to: 'tab.tab4#3', stacks: { 'tab-tab4': ['tab.tab4#3'] }, discard: [1, 2], openers: [], tabsHidden: null },
     ],
     [
-      '"返回" on the only page of a history: back to its opener in another slot, rebuilt when cache-off, with the opener\'s own opener',
+      '"返回" of a page that returns to its opener, on the only page of a history: back to its opener in another slot, rebuilt when cache-off, with the opener\'s own opener',
       {
         selected: 'tab-tab2',
         stacks: { 'tab-teac': [page(1, 'tab.teac')], 'tab-tab3': [page(2, 'tab.teacpingjia')], 'tab-tab2': [page(3, 'tab.kaoqing', { type: '1' })] },
         openers: [[2, 1], [3, 2]],
       },
-      { kind: 'return' },
+      { kind: 'up' },
       { direction: 'back', to: 'tab.teacpingjia#4', stacks: { 'tab-tab2': [], 'tab-tab3': ['tab.teacpingjia#4'] }, discard: [2, 3], openers: [[4, 1]], tabsHidden: true },
     ],
     [
       '"返回" with a page before it in the slot: a back step',
       { selected: 'tab-tab2', stacks: { 'tab-tab2': [page(1, 'tab.tab2'), page(2, 'tab.kaoqing', { type: '1' })] } },
-      { kind: 'return' },
+      { kind: 'up' },
       { direction: 'back', to: 'tab.tab2#1', stacks: { 'tab-tab2': ['tab.tab2#1'] }, discard: [2], openers: [], tabsHidden: false },
     ],
     [
-      '"返回" once the opener no longer shows in its slot: nothing',
+      '"返回" once the opener no longer shows in its slot: its tab\'s root, with the tab bar',
       { selected: 'tab-tab2', stacks: { 'tab-tab1': [home, page(3, 'tab.xitongMessage')], 'tab-tab2': [page(2, 'tab.kaoqing', { type: '1' })] }, openers: [[2, 1]] },
-      { kind: 'return' },
-      null,
+      { kind: 'up' },
+      { direction: 'back', to: 'tab.tab2#4', stacks: { 'tab-tab2': ['tab.tab2#4'] }, discard: [2], openers: [], tabsHidden: false },
+    ],
+    [
+      '"返回" of the teacher variant opened as the root of its slot: the students tab as its root',
+      { selected: 'tab-tab3', stacks: { 'tab-teac': [page(1, 'tab.teac')], 'tab-tab3': [page(2, 'tab.teacpingjia')] } },
+      { kind: 'up' },
+      { direction: 'root', to: 'tab.teac#1', stacks: { 'tab-teac': ['tab.teac#1'] }, discard: [], openers: [], tabsHidden: false },
+    ],
+    [
+      '"返回" of a notice list: the home tab as the new root, whatever lies between, with the tab bar',
+      { selected: 'tab-tab1', stacks: { 'tab-tab1': [home, page(2, 'tab.jifenNew', { jifen: '1' }), page(3, 'tab.message')] } },
+      { kind: 'up' },
+      { direction: 'root', to: 'tab.tab1#1', stacks: { 'tab-tab1': ['tab.tab1#1'] }, discard: [2, 3], openers: [], tabsHidden: false },
+    ],
+    [
+      '"返回" of the about screen: the "我" tab as the new root, built anew (cache-off), past the page behind it',
+      { selected: 'tab-tab4', stacks: { 'tab-tab4': [page(1, 'tab.tab4'), page(2, 'tab.user'), page(3, 'tab.about')] } },
+      { kind: 'up' },
+      { direction: 'root', to: 'tab.tab4#4', stacks: { 'tab-tab4': ['tab.tab4#4'] }, discard: [1, 2, 3], openers: [], tabsHidden: false },
+    ],
+    [
+      '"返回" of the teacher\'s class timetable, even with a page behind it: the students tab as its root',
+      { selected: 'tab-tab3', stacks: { 'tab-teac': [page(1, 'tab.teac')], 'tab-tab3': [page(2, 'tab.tab3'), page(3, 'tab.teackebiao', { classid: '7' })] }, openers: [[3, 1]] },
+      { kind: 'up' },
+      { direction: 'root', to: 'tab.teac#1', stacks: { 'tab-teac': ['tab.teac#1'] }, discard: [], openers: [], tabsHidden: false },
     ],
     [
       'double tap: a forward move to the page whose entrance still plays does nothing',
@@ -202,23 +226,26 @@ describe('the navigation rules', () => {
   );
 
   it.each(routes.map((route) => [route.name, opensAsRoot(route)] as const))(
-    "the header's back control of %s alone in its history (a root page: %s) leads to its tab's root with the tab bar, or nowhere from a root page",
+    "the back control of %s alone in its history (a root page: %s) leads to its back root with the tab bar, or nowhere from a root page",
     (name, isRoot) => {
       const route = routeByName(name)!;
       const params = Object.fromEntries(route.pattern.split('/').filter((part) => part.startsWith(':')).map((part) => [part.slice(1), 'x']));
       const alone = page(1, name, params);
       const given = situation({ selected: route.slot, stacks: { [route.slot]: [alone] } });
       const plan = decide(given, { kind: 'up' });
-      expect(wayBack(given.stacks[route.slot], alone)).toBe(isRoot ? null : 'root');
+      expect(hasWayBack(route)).toBe(!isRoot);
       if (isRoot) {
         expect(plan).toBeNull();
         return;
       }
+      const home = backRootOf(route)!;
       const tab = tabs.find((t) => t.slot === route.slot)!;
-      expect({ to: plan?.to.route.name, stacks: plan?.stacks[route.slot]?.map(label), discard: plan?.discard, tabsHidden: plan?.tabsHidden }).toEqual({
-        to: tab.root,
-        stacks: [`${tab.root}#2`],
-        discard: [1],
+      expect(home.name).toBe(route.backRoot ?? tab.root);
+      expect(opensAsRoot(home)).toBe(true);
+      expect({ to: plan?.to.route.name, stacks: plan?.stacks[home.slot]?.map(label), discard: plan?.discard, tabsHidden: plan?.tabsHidden }).toEqual({
+        to: home.name,
+        stacks: [`${home.name}#2`],
+        discard: home.slot === route.slot ? [1] : [],
         tabsHidden: false,
       });
     },

@@ -308,20 +308,20 @@ describe('the tab bar', () => {
   });
 });
 
-describe('"返回" across slots', () => {
-  it('returns from a page opened from another slot to the page it was opened from, discarding the page left', () => {
+describe('the back control of a page opened from another slot', () => {
+  it('returns to the page it was opened from, discarding the page left; from there the teacher variant leads to the students tab', () => {
     nav.go('tab.teac');
     nav.go('tab.teacpingjia');
     const variant = current();
     nav.go('tab.kaoqing', { type: '1' });
     expect(nav.hasPrevious()).toBe(false);
-    expect(nav.backOrReturn()).toBe(true);
+    expect(nav.up()).toBe(true);
     expect(nav.state.selected).toBe('tab-tab3');
     expect(names('tab-tab2')).toEqual([]);
     expect(current().route.name).toBe('tab.teacpingjia');
     expect(current().key).not.toBe(variant.key);
     expect(nav.state.tabsHidden).toBe(true);
-    expect(nav.backOrReturn()).toBe(true);
+    expect(nav.up()).toBe(true);
     expect(current().route.name).toBe('tab.teac');
     expect(nav.state.tabsHidden).toBe(false);
   });
@@ -331,17 +331,57 @@ describe('"返回" across slots', () => {
     nav.go('tab.tab2');
     nav.go('tab.zhuanye', { type: '1', name: 'a' });
     nav.go('tab.zhuanye', { type: '2', name: 'b' });
-    expect(nav.backOrReturn()).toBe(true);
+    expect(nav.up()).toBe(true);
     expect(names('tab-tab2')).toEqual(['tab.tab2', 'tab.zhuanye']);
     expect(nav.state.selected).toBe('tab-tab2');
   });
 
-  it('does not move once the page it was opened from no longer shows in its slot', () => {
+  it("once the page it was opened from no longer shows in its slot, leads to its tab's root with the tab bar rather than nowhere", () => {
     nav.go('tab.tab1');
     nav.go('tab.kaoqing', { type: '1' });
     nav.go('tab.xitongMessage');
     nav.selectTab('tab-tab2');
-    expect(nav.backOrReturn()).toBe(false);
-    expect(current().route.name).toBe('tab.kaoqing');
+    expect(nav.state.tabsHidden).toBe(true);
+    expect(nav.up()).toBe(true);
+    expect(names('tab-tab2')).toEqual(['tab.tab2']);
+    expect(nav.state.tabsHidden).toBe(false);
+    expect(names('tab-tab1')).toEqual(['tab.tab1', 'tab.xitongMessage']);
   });
 });
+
+describe("the page's back control hook", () => {
+  it("runs before the page is left by its back control, and for no other way of leaving it", () => {
+    const log: string[] = [];
+    const hooked = (): void => {
+      const page = current();
+      nav.setHooks(page.key, {
+        willLeave: (to) => log.push(`leave ${page.route.name} to ${to.route.name}`),
+        backControl: () => log.push(`back control ${page.route.name}`),
+      });
+    };
+    nav.go('tab.tab1');
+    nav.go('tab.message');
+    hooked();
+    nav.go('tab.list_xq');
+    nav.back();
+    nav.selectTab('tab-tab4');
+    nav.selectTab('tab-tab1');
+    expect(log).toEqual(['leave tab.message to tab.list_xq', 'leave tab.message to tab.tab4']);
+    log.length = 0;
+    expect(nav.up()).toBe(true);
+    expect(log).toEqual(['back control tab.message', 'leave tab.message to tab.tab1']);
+    expect(current().route.name).toBe('tab.tab1');
+    // The hardware back key leaves it without the hook.
+    log.length = 0;
+    nav.go('tab.message');
+    hooked();
+    nav.back();
+    expect(log).toEqual(['leave tab.message to tab.tab1']);
+    // On a root page the control leads nowhere: no hook.
+    log.length = 0;
+    nav.setHooks(current().key, { backControl: () => log.push('back control tab.tab1') });
+    expect(nav.up()).toBe(false);
+    expect(log).toEqual([]);
+  });
+});
+

@@ -58,11 +58,12 @@ describe('what a page registers ends when the navigator discards the page', () =
     const timersBefore = vi.getTimerCount();
     selectClass(app.ctx, '301');
     app.ctx.nav.goRoot('tab.teackebiao', { classid: '301' });
-    const { screen } = app.buildCurrent(teackbiaoController);
+    app.buildCurrent(teackbiaoController);
     await app.school.next(KEBIAO).answer([]);
     expect(vi.getTimerCount()).toBe(timersBefore + 1);
 
-    screen.back();
+    // "返回", as the header's back control takes it.
+    expect(app.ctx.nav.up()).toBe(true);
     expect(app.ctx.nav.current()?.route.name).toBe('tab.teac');
     expect(vi.getTimerCount()).toBe(timersBefore);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

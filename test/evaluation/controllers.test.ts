@@ -164,7 +164,7 @@ describe('the teacher variant', () => {
     const first = app.buildCurrent(tab2Controller).screen;
     await app.school.next(COUNTS).answer([{ type: 1, count: 5 }]);
     first.pingjiatabs(2);
-    first.back();
+    app.ctx.nav.up();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.teac');
     expect(app.ctx.nav.state.tabsHidden).toBe(false);
     app.ctx.nav.go('tab.teacpingjia');
@@ -177,8 +177,8 @@ describe('the teacher variant', () => {
     app.ctx.nav.go('tab.teacpingjia');
     const tab = app.buildCurrent(tab2Controller).screen;
     tab.kaoqing('3');
-    const details = app.buildCurrent(kaoqingController).screen;
-    details.back();
+    app.buildCurrent(kaoqingController);
+    app.ctx.nav.up();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.teacpingjia');
     expect(app.ctx.nav.state.stacks['tab-tab2']).toEqual([]);
     expect(app.ctx.nav.state.tabsHidden).toBe(true);
@@ -239,18 +239,18 @@ describe('the teacher remarks', () => {
     const screen = remarks(app);
     expect(screen.heading).toBe('专业课学习寄语');
     expect(app.school.next(REMARKS).pairs).toEqual([['userid', '301'], ['jiyutype', '2'], ['limit', '0']]);
-    for (let i = 0; i < 7; i++) screen.loadMore();
+    for (let i = 0; i < 7; i++) screen.feed.more(() => undefined);
     expect(limits(app)).toEqual(['0', '1', '2', '3', '4', '5', '6']);
     expect(screen.state.loadMoreing).toBe(false);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     expect(limits(app)).toHaveLength(7);
   });
 
   it('keeps the blocks in page order whatever order the answers arrive in', async () => {
     const app = startTestApp({ record: STUDENT });
     const screen = remarks(app);
-    screen.loadMore();
-    screen.loadMore();
+    screen.feed.more(() => undefined);
+    screen.feed.more(() => undefined);
     const [page0, page1, page2] = app.school.sent(REMARKS);
     await page2!.answer(pageAnswer(2));
     await page1!.answer(pageAnswer(1));
@@ -264,9 +264,9 @@ describe('the teacher remarks', () => {
     const app = startTestApp({ record: STUDENT });
     const screen = remarks(app);
     await app.school.next(REMARKS).answer(pageAnswer(0));
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     await app.school.next(REMARKS).answer(pageAnswer(1));
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     await app.school.next(REMARKS).answer([]);
     const done = vi.fn();
     screen.doRefresh(done);
@@ -277,7 +277,7 @@ describe('the teacher remarks', () => {
     screen.doRefresh(() => undefined);
     await app.school.next(REMARKS).answer([]);
     expect(shown(screen)).toEqual(['1:remark 1']);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     expect(limits(app).at(-1)).toBe('3');
   });
 
@@ -285,12 +285,12 @@ describe('the teacher remarks', () => {
     const app = startTestApp({ record: STUDENT });
     const screen = remarks(app);
     await app.school.next(REMARKS).answer(pageAnswer(0));
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     await app.school.next(REMARKS).fail();
     expect(app.ui.toasts).toEqual([CONNECTION_TOAST]);
     const done = vi.fn();
     screen.doRefresh(done);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     expect(done).toHaveBeenCalledOnce();
     expect(limits(app)).toEqual(['0', '1', '0', '2']);
   });
@@ -301,7 +301,7 @@ describe('the teacher remarks', () => {
     await app.school.next(REMARKS).answer([{ data: 'a', list: [{ jiyuText: 'kept' }] }, { data: 'b' }]);
     expect(app.ui.systemAlerts).toHaveLength(1);
     expect(screen.groups.value).toEqual([]);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     await app.school.next(REMARKS).answer([
       { data: '<i>3月</i>', list: [{ jiyuText: '<img src=x onerror="alert(1)"><b>好</b>' }, { jiyuText: '见<a href="https://s.example/r">说明</a>' }] },
     ]);

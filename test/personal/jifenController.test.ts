@@ -20,7 +20,7 @@ function points(route: RouteName = 'tab.jifen', jifen = '120') {
 /** Scrolls to the end (the infinite scroll's trigger) and answers the page it asks for. */
 async function scroll(app: StartedApp, screen: ReturnType<typeof jifenController>, answer: unknown | 'fail'): Promise<void> {
   const done = vi.fn();
-  screen.loadMore(done);
+  screen.feed.more(done);
   const call = app.school.next(PATH);
   if (answer === 'fail') await call.fail();
   else await call.answer(answer);
@@ -46,7 +46,7 @@ describe('points detail', () => {
     expect(screen.feed.active).toBe(false);
     expect(screen.showsEmpty.value).toBe(total === 0);
     expect(screen.showsNoMore.value).toBe(total > 0);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     expect(app.school.open()).toEqual([]);
     expect(app.ui.overlay.log).toEqual([]);
   });
@@ -71,7 +71,7 @@ describe('points detail', () => {
     await scroll(app, screen, 'fail');
     expect(app.ui.toasts).toEqual(['连接服务器超时，请稍后重试。']);
     expect(rowsOf(screen)).toHaveLength(10);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     expect(app.school.open()).toEqual([]);
   });
 
@@ -86,7 +86,7 @@ describe('points detail', () => {
     expect(done).toHaveBeenCalledOnce();
     expect(pagesAsked(app).at(-1)).toContainEqual(['pageNo', '1']);
     expect(rowsOf(screen)).toHaveLength(10);
-    screen.loadMore();
+    screen.feed.more(() => undefined);
     expect(app.school.open()).toEqual([]);
   });
 
@@ -132,11 +132,11 @@ describe('points detail', () => {
   it.each([
     ['tab.jifen', 'tab-tab4'],
     ['tab.jifenNew', 'tab-tab1'],
-  ] as const)('%s lies in the %s stack; back returns to the screen before', (route, slot) => {
+  ] as const)("%s lies in the %s stack; the header's back control returns to the screen before", (route, slot) => {
     const { app, screen } = points(route, '88');
     expect(app.ctx.nav.current()?.route.slot).toBe(slot);
     expect(screen.total).toBe('88');
-    screen.back();
+    app.ctx.nav.up();
     expect(app.ctx.nav.current()?.route.name).toBe(route === 'tab.jifen' ? 'tab.tab4' : 'tab.xitongMessage');
   });
 });

@@ -179,7 +179,8 @@ describe('timetable screens', () => {
     vi.advanceTimersByTime(VIEWER_SETUP_MS);
     expect(viewer.inits).toHaveLength(1);
 
-    screen.back();
+    // "返回", as the header's back control takes it.
+    app.ctx.nav.up();
     expect(app.ctx.nav.current()?.route.name).toBe('tab.teac');
     expect(viewer.closes).toBe(1);
     page.dispose();

@@ -254,7 +254,8 @@ describe('the about screen', () => {
     await answer(app, PUBLISHED);
     expect(about.view.news).toBe(true);
     expect(shown(app)).toEqual([]);
-    about.back();
+    // "返回", as the header's back control takes it.
+    app.ctx.nav.up();
     expect(app.log.at(-1)).toBe('root /tab/tab4');
     const again = openAbout(app);
     expect(again.view.news).toBe(false);

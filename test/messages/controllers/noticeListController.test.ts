@@ -24,7 +24,7 @@ const GROUPS = [1, 2, 3].flatMap((n) => [
   noticeGroup(`t${n}`, 4, `2024-05-0${n} 11:00:00`, [{ zhishiTitle: `个人通知${n}` }]),
 ]);
 
-type Screen = { state: { items: unknown }; refresh(done: () => void): void; back(): void };
+type Screen = { state: { items: unknown }; refresh(done: () => void): void };
 type Build<T> = (ctx: AppContext, page: AttachedPageScope) => T;
 
 const SCREENS: [string, RouteName, Build<Screen>, CountName, string][] = [
@@ -121,9 +121,9 @@ describe('notice list screens', () => {
     expect(app.school.sent(READ_MARK)).toEqual([]);
   });
 
-  it.each(SCREENS)('%s: "返回" clears its own count at once and returns to the kept home screen as the new root', async (_title, route, build, count) => {
-    const { app, homeEntry, screen } = await enter(route, build);
-    screen.back();
+  it.each(SCREENS)('%s: "返回" (the header\'s back control) clears its own count at once and returns to the kept home screen as the new root', async (_title, route, build, count) => {
+    const { app, homeEntry } = await enter(route, build);
+    expect(app.ctx.nav.up()).toBe(true);
     expect({ ...app.ctx.counts }).toEqual({ zero: 1, one: 1, two: 1, three: 1, four: 1, [count]: 0 });
     expect(app.ctx.nav.state.stacks['tab-tab1']).toEqual([homeEntry]);
     expect(app.ctx.nav.hasPrevious()).toBe(false);
@@ -215,6 +215,14 @@ describe('news list and detail', () => {
     expect(app.ctx.news.content).toBe('');
   });
 
+  it.each(SCREENS)('%s: the back key leads to the kept home screen by a back step and leaves every count as it was', async (_title, route, build) => {
+    const { app, homeEntry } = await enter(route, build);
+    app.platform.host.fireBack();
+    expect({ ...app.ctx.counts }).toEqual({ zero: 1, one: 1, two: 1, three: 1, four: 1 });
+    expect(app.ctx.nav.state.stacks['tab-tab1']).toEqual([homeEntry]);
+    expect(app.log).toEqual([R.notices, R.counts, 'back /tab/tab1']);
+  });
+
   it('the detail shows the remembered item, refreshes its content, keeps it on failure, and goes back to the list as it was', async () => {
     const { app, screen, item } = await newsList();
     const listEntry = app.ctx.nav.current();
@@ -236,7 +244,7 @@ describe('news list and detail', () => {
     expect(detail.state.content).toBe('新正文');
 
     app.log.length = 0;
-    detail.back();
+    expect(app.ctx.nav.up()).toBe(true);
     expect(app.ctx.nav.current()).toBe(listEntry);
     expect(app.log).toEqual(['back /tab/list']);
   });

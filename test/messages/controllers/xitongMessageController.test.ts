@@ -49,8 +49,8 @@ describe('system notices', () => {
     const pages = [rows(1, 6), rows(7, 6), rows(13, 2), []];
     for (const page of pages) {
       const done = vi.fn();
-      screen.load(done);
-      screen.load(() => undefined);
+      screen.feed.more(done);
+      screen.feed.more(() => undefined);
       expect(app.school.open().filter((call) => call.path === PAGES)).toHaveLength(1);
       expect(screen.feed.active).toBe(true);
       expect(done).not.toHaveBeenCalled();
@@ -72,11 +72,11 @@ describe('system notices', () => {
   ])('%s: loading ends; "no more" shows only after a shown page', async (_name, before, last, noMore) => {
     const { app, screen } = await enter();
     for (const page of before) {
-      screen.load();
+      screen.feed.more(() => undefined);
       await app.school.next(PAGES).answer(page);
     }
     const done = vi.fn();
-    screen.load(done);
+    screen.feed.more(done);
     await last(app.school.next(PAGES));
     expect(done).toHaveBeenCalledOnce();
     expect(screen.feed.active).toBe(false);
@@ -87,9 +87,9 @@ describe('system notices', () => {
 
   it('a refresh after the end shows page 1 anew, keeps the end, and ends its indicator with the answer', async () => {
     const { app, screen } = await enter();
-    screen.load();
+    screen.feed.more(() => undefined);
     await app.school.next(PAGES).answer(rows(1, 6));
-    screen.load();
+    screen.feed.more(() => undefined);
     await app.school.next(PAGES).answer([]);
 
     const done = vi.fn();
@@ -107,19 +107,22 @@ describe('system notices', () => {
 
   it('a tap opens the points detail with jifen = pointTotal', async () => {
     const { app, screen } = await enter();
-    screen.load();
+    screen.feed.more(() => undefined);
     await app.school.next(PAGES).answer([{ ...rows(1, 1)[0], pointTotal: 120 }]);
     screen.open(screen.rows.value[0]!);
     expect(app.ctx.nav.current()?.route.name).toBe('tab.jifenNew');
     expect(app.ctx.nav.current()?.params).toEqual({ jifen: '120' });
   });
 
-  it('"返回" clears zero at once and returns to the kept home screen as the new root', async () => {
-    const { app, screen, homeEntry } = await enter();
-    screen.back();
-    expect({ ...app.ctx.counts }).toEqual({ zero: 0, one: 3, two: 3, three: 3, four: 3 });
+  it.each([
+    ['"返回" (the header\'s back control) clears zero at once and returns to the kept home screen as the new root', (app: StartedApp) => app.ctx.nav.up(), 0, 'root /tab/tab1'],
+    ['the back key takes a back step to the kept home screen and leaves zero as it was', (app: StartedApp) => app.platform.host.fireBack(), 3, 'back /tab/tab1'],
+  ] as const)('%s', async (_name, leave, zero, move) => {
+    const { app, homeEntry } = await enter();
+    leave(app);
+    expect({ ...app.ctx.counts }).toEqual({ zero, one: 3, two: 3, three: 3, four: 3 });
     expect(app.ctx.nav.state.stacks['tab-tab1']).toEqual([homeEntry]);
-    expect(app.log).toEqual([R.counts, 'root /tab/tab1']);
+    expect(app.log).toEqual([R.counts, move]);
     expect(app.platform.badge.values).toEqual([15]);
   });
 });

@@ -8,6 +8,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { buildNoticeLists } from '../src/messages/notices';
+import { BLOCK_ROWS, FIRST_BLOCKS } from '../src/pages/parts/rowWindow';
 import { controlRequest } from './control';
 import { rounds, WARM_UP_ROUNDS } from './rounds';
 import type { Sim } from '../sim/server';
@@ -214,10 +215,13 @@ export async function measureGrowth(deps: GrowthDeps, counts: readonly number[])
   return results;
 }
 
+/** The cards a list draws before it has measured any. */
+const FIRST_CARDS = FIRST_BLOCKS * BLOCK_ROWS;
+
 const PHASE_LEGEND = [
   '    tap→request: the list screen\'s code loaded and built until it asks for the notices',
   '    answer: request sent until its body is read (network and stand-in)',
-  '    parse+render: JSON.parse, buildNoticeLists and Vue rendering the first 20 cards (sanitising included), until the first card is in the document',
+  `    parse+render: JSON.parse, buildNoticeLists and Vue rendering the first ${FIRST_CARDS} cards (sanitising included), until the first card is in the document`,
   '    paint: link detection, layout and paint until the card is on screen',
   '    read marks: one /unsb/updateAppRecTime request per announcement, at most six in flight after the list is on screen (first to last)',
 ].join('\n');
@@ -290,7 +294,7 @@ export function growthReport(results: readonly GrowthResult[]): string {
     [...phaseRows(results, (x) => x.first, 'first'), ...phaseRows(results, (x) => x.second, 'second')],
   );
   const parts = table(
-    '    The parts on their own in the browser, CPU ÷4: the first screenful (20 cards), and bare fetch() calls sent in one loop',
+    `    The parts on their own in the browser, CPU ÷4: the first screenful (${FIRST_CARDS} cards), and bare fetch() calls sent in one loop`,
     ['groups', 'sanitise ms', 'into elements + link detection ms', 'fetch() calls', 'ms per fetch() call', 'ms between read marks'],
     results.map((r) => [
       r.groups.toLocaleString('en'),

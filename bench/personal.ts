@@ -89,19 +89,26 @@ export interface PointsRun {
 /**
  * In the page: scrolls the points list to its end again and again until the end-of-list
  * notice shows; the total time, the rows shown, and the time from each page on screen
- * to the next.
+ * to the next. The list keeps only the rows near the view in the document, so the rows
+ * shown are counted by the record of the last one drawn (`pointRecords` numbers them
+ * from the oldest, so the newest of `records` is number `records`).
  */
-const SCROLL_TO_END = `(async () => {
+const scrollToEnd = (records: number): string => `(async () => {
   const content = [...document.querySelectorAll('.zlv-points ion-content')].pop();
   const element = await content.getScrollElement();
   const t0 = performance.now();
   const steps = [];
   let rows = 0;
   let last = t0;
+  const shown = () => {
+    const row = [...content.querySelectorAll('.zlv-points-row .zlv-points-remark')].pop();
+    const number = /第 (\\d+) 条/.exec(row ? row.textContent : '');
+    return number ? ${records} - Number(number[1]) + 1 : 0;
+  };
   while (!document.querySelector('.zlv-points-end')) {
     element.scrollTop = element.scrollHeight;
     await new Promise((resolve) => setTimeout(resolve, 16));
-    const now = document.querySelectorAll('.zlv-points-row').length;
+    const now = shown();
     if (now !== rows) {
       const at = performance.now();
       steps.push(at - last);
@@ -123,7 +130,7 @@ async function scrollPoints(deps: PersonalDeps, records: number): Promise<Points
     await phone.page.locator('.zlv-tab-button[data-tab="tab-tab4"]').tap();
     await phone.page.locator('.zlv-me-row[data-row="jf"]').tap();
     await phone.page.locator('.zlv-points ion-content').waitFor();
-    const { totalMs, rows, steps } = await phone.page.evaluate<{ totalMs: number; rows: number; steps: number[] }>(SCROLL_TO_END);
+    const { totalMs, rows, steps } = await phone.page.evaluate<{ totalMs: number; rows: number; steps: number[] }>(scrollToEnd(records));
     const pages = (await phone.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/pointDetail')).length));
     return { records, rows, pages, totalMs, steps, heapBytes: await heapAfterGc(phone.cdp) };
   } finally {

@@ -18,7 +18,7 @@ import {
   useJourneys,
   waitForRequests,
 } from './app';
-import { askSchool, queryPairs, requestsTo, setFault } from './standIn';
+import { askSchool, queryPairs, requestsTo, seedAnnouncements, setFault } from './standIn';
 
 const journey = useJourneys();
 
@@ -394,5 +394,61 @@ describe('system notice pages of one notice each', () => {
     const times = asked.map((entry) => Date.parse(entry.time));
     for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(280);
     expect(await screen(page).locator('.zlv-xitong-row').count()).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('a long announcement list', () => {
+  test('150 announcements: a screenful at once, the rest as it is scrolled; only the cards near the view stay in the document, each in its place', async () => {
+    const { page } = journey;
+    const count = 150;
+    await seedAnnouncements(count);
+    await loginAs(page, 'zhangsan');
+    await openRow(page, 'message', '学校公告');
+    const content = screen(page).locator('ion-content');
+    const cards = screen(page).locator('.zlv-notice');
+    await expect.poll(() => cards.first().textContent()).toContain('第 1 条公告');
+    expect(await cards.count()).toBeLessThan(60);
+    const scrollTo = (top: number) =>
+      content.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, to) => {
+        const scroller = await element.getScrollElement();
+        scroller.scrollTop = to;
+        return { top: scroller.scrollTop, height: scroller.scrollHeight, view: scroller.clientHeight };
+      }, top);
+    /** The number of the announcement drawn across the middle of the view (give or take the gap between two), or 0 while none is. */
+    const atMiddle = () =>
+      content.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const middle = view.top + view.height / 2;
+        const card = Array.from(element.querySelectorAll('.zlv-notice')).find((notice) => {
+          const box = notice.getBoundingClientRect();
+          return box.top <= middle + 30 && box.bottom >= middle - 30;
+        });
+        return Number(/第 (\d+) 条/.exec(card?.textContent ?? '')?.[1] ?? 0);
+      });
+
+    // Half a view at a time down to the end: the list grows as it goes, and the card at the middle is always one further down.
+    let seen = 0;
+    let top = 0;
+    for (let step = 0; ; step++) {
+      expect(step, 'steps of half a view to the end of the list').toBeLessThan(2000);
+      const at = await scrollTo(top);
+      await expect.poll(atMiddle, { message: `a card at the middle of the view scrolled to ${at.top} of ${at.height}` }).toBeGreaterThan(0);
+      const number = await atMiddle();
+      expect(number).toBeGreaterThanOrEqual(seen);
+      seen = number;
+      const atEnd = at.top < top - 1 && (await cards.last().textContent())?.includes(`第 ${count} 条公告`);
+      if (atEnd) break;
+      top = at.top + at.view / 2;
+    }
+    expect(seen).toBeGreaterThan(count - 10);
+    expect(await cards.count()).toBeLessThan(60);
+    expect(await cards.first().textContent()).not.toContain('第 1 条公告');
+    const end = await scrollTo(top);
+
+    // Back at the top: the first card where it was, and the list as long as it was at its end.
+    await scrollTo(0);
+    await expect.poll(() => cards.first().textContent()).toContain('第 1 条公告');
+    await expect.poll(atMiddle).toBeGreaterThan(0);
+    expect((await scrollTo(0)).height).toBe(end.height);
   });
 });

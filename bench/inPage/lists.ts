@@ -6,7 +6,7 @@
 import { buildNoticeLists } from '../../src/messages/notices';
 import { linkDetect } from '../../src/messages/linkDetect';
 import { renderContent } from '../../src/messages/render';
-import { FIRST_ENTRIES } from '../../src/pages/parts/growingList';
+import { BLOCK_ROWS, FIRST_BLOCKS } from '../../src/pages/parts/rowWindow';
 import { median, medianTime } from '../stats';
 
 export interface BrowserListTimes {
@@ -36,7 +36,7 @@ declare global {
 window.zlvLists = {
   time(answerText, samples) {
     const answer: unknown = JSON.parse(answerText);
-    const contents = (buildNoticeLists(answer)?.noticeGroup1 ?? []).slice(0, FIRST_ENTRIES).map((item) => item.content);
+    const contents = (buildNoticeLists(answer)?.noticeGroup1 ?? []).slice(0, FIRST_BLOCKS * BLOCK_ROWS).map((item) => item.content);
     const rendered = contents.map((content) => renderContent(content, { links: true }));
     return {
       parseMs: medianTime(() => JSON.parse(answerText), samples, SAMPLE_MS),

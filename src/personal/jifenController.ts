@@ -7,7 +7,7 @@ import { computed } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PageScope } from '../app/page';
 import { SequentialPages, type Done } from '../app/pagedList';
-import { pointRow, pointsPage, POINTS_PAGE_SIZE, viewBlocks } from './points';
+import { pointRow, pointsPage, POINTS_PAGE_SIZE } from './points';
 
 export function jifenController(ctx: AppContext, page: PageScope) {
   const list = new SequentialPages<unknown>(
@@ -31,8 +31,8 @@ export function jifenController(ctx: AppContext, page: PageScope) {
   const { state } = list;
   return {
     total: page.params.jifen ?? '',
-    /** The records' rows, a block per page as it came. */
-    blocks: viewBlocks(() => state.rows, pointRow),
+    /** The records' rows, in the order the pages came. */
+    rows: computed(() => state.rows.map(pointRow)),
     /** The empty-page flag on a list that shows nothing: the student has no point records. */
     showsEmpty: computed(() => state.emptyPage && !state.shownRows),
     showsNoMore: computed(() => state.ended && state.shownRows),

@@ -1,5 +1,4 @@
 /** The points detail: what one answer page means for the list, and what each point record shows. */
-import { markRaw, shallowRef, watch, type ShallowRef } from 'vue';
 import type { PageResult } from '../app/pagedList';
 import { isRecord } from '../app/json';
 import { textOf } from '../server/answerValues';
@@ -50,26 +49,4 @@ export function pointsPage(answer: unknown): PageResult<unknown> {
   if (list.kind === 'none') return { kind: 'empty' };
   if (list.kind === 'list') return { kind: 'rows', rows: [...list.items] };
   return { kind: 'ignored' };
-}
-
-/**
- * The views of a growing list in blocks: rows appended behind the ones seen before make
- * one new block, and the blocks built before stay the same objects, so that a page that
- * draws a block per part draws only the new one. Any other change builds the blocks anew.
- */
-export function viewBlocks<T, V>(rows: () => readonly T[], view: (row: T) => V): ShallowRef<readonly (readonly V[])[]> {
-  const blocks = shallowRef<readonly (readonly V[])[]>([]);
-  let seen: readonly T[] = [];
-  watch(
-    rows,
-    (now) => {
-      const appended = now.length >= seen.length && seen.every((row, i) => now[i] === row);
-      const added = now.slice(appended ? seen.length : 0);
-      const kept = appended ? blocks.value : [];
-      blocks.value = added.length === 0 ? kept : [...kept, markRaw(added.map(view))];
-      seen = now;
-    },
-    { immediate: true, flush: 'sync' },
-  );
-  return blocks;
 }

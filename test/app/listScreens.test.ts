@@ -210,7 +210,7 @@ const SCREENS: Record<string, ListScreen> = {
       screen = points;
       points.feed.more(() => undefined);
       await app.school.next(this.path).answer(this.oldList);
-      return () => [points.blocks.value.flat().map((row) => row.remark), points.feed.active];
+      return () => [points.rows.value.map((row) => row.remark), points.feed.active];
     },
     again: () => the<ReturnType<typeof jifenController>>().feed.more(() => undefined),
     oldList: [{ flag: 2, point: 1, remark: '旧' }],

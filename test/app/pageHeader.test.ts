@@ -8,7 +8,7 @@ import PageHeader from '../../src/pages/parts/PageHeader.vue';
 import FindPassword from '../../src/pages/templates/find_password.vue';
 import { startTestApp, type StartedApp } from '../support/app';
 import { STUDENT, TEACHER } from '../support/messagesContext';
-import type { CountName } from '../../src/app/counts';
+import type { CountName } from '../../src/app/unreadCounts';
 import type { AttachedPageScope } from '../../src/app/page';
 import type { AppContext } from '../../src/app/context';
 import type { RouteName } from '../../src/app/routes';

@@ -27,7 +27,7 @@ async function scroll(app: StartedApp, screen: ReturnType<typeof jifenController
   expect(done).toHaveBeenCalledOnce();
 }
 
-const rowsOf = (screen: ReturnType<typeof jifenController>) => screen.blocks.value.flat();
+const rowsOf = (screen: ReturnType<typeof jifenController>) => screen.rows.value;
 const pagesAsked = (app: StartedApp) => app.school.sent(PATH).map((call) => call.pairs);
 
 describe('points detail', () => {
@@ -51,18 +51,17 @@ describe('points detail', () => {
     expect(app.ui.overlay.log).toEqual([]);
   });
 
-  it('keeps the rows of earlier pages as they were built: a new page adds one block, a reload builds them anew', async () => {
+  it('a new page goes behind the rows of the earlier ones; a reload shows page 1 alone', async () => {
     const { app, screen } = points();
     await scroll(app, screen, records(1, 10));
-    const first = screen.blocks.value[0];
+    const first = rowsOf(screen);
     await scroll(app, screen, records(11, 4));
-    expect(screen.blocks.value.map((block) => block.length)).toEqual([10, 4]);
-    expect(screen.blocks.value[0]).toBe(first);
+    expect(rowsOf(screen).map((row) => row.remark)).toEqual(Array.from({ length: 14 }, (_, i) => `记录${i + 1}`));
+    expect(rowsOf(screen).slice(0, 10)).toEqual(first);
     screen.doRefresh();
-    expect(screen.blocks.value).toEqual([]);
+    expect(rowsOf(screen)).toEqual([]);
     await app.school.next(PATH).answer(records(1, 10));
-    expect(screen.blocks.value[0]).not.toBe(first);
-    expect(screen.blocks.value[0]).toEqual(first);
+    expect(rowsOf(screen)).toEqual(first);
   });
 
   it('a failure on page 2: the list toast, the first 10 stay, scrolling asks nothing more', async () => {

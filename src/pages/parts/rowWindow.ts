@@ -1,13 +1,22 @@
 /**
- * Which rows of a long list stand in the document: the rows go in blocks of
- * `BLOCK_ROWS`; once the list holds more than `WINDOW_FROM` rows, only the blocks within
- * `margin` pixels of the view are drawn, and the blocks above and below them are one
- * spacer each, of their measured height, so the list keeps its length and its scroll
- * position. A block not measured yet is always drawn (so that it gets measured).
+ * Which rows of a long list stand in the document. The rows go in blocks of
+ * `BLOCK_ROWS`, and only the blocks within `margin` pixels of the view are drawn:
+ *
+ * - A block measured before has its place: it is drawn while it lies near the view, and
+ *   otherwise stands in one of the two spacers of the measured height of what they
+ *   replace, so the list keeps its length and its scroll position. A list of at most
+ *   `WINDOW_FROM` rows keeps every measured block drawn.
+ * - The blocks not measured yet follow the measured ones (the list grows at its end):
+ *   the first `FIRST_BLOCKS` are drawn at once, any further one while the blocks before
+ *   it, the unmeasured ones at the mean measured height, end within `margin` below the
+ *   view. The rest is not in the document yet and has no spacer, so the document ends
+ *   where the drawn rows end, a full margin below the view at least.
  */
 
 export const BLOCK_ROWS = 12;
 export const WINDOW_FROM = 60;
+/** Blocks drawn before any has been measured: a screenful of short rows. */
+export const FIRST_BLOCKS = 2;
 
 export interface WindowInput {
   rowCount: number;
@@ -27,7 +36,7 @@ export interface RowWindow {
   end: number;
   /** Height of the spacer that stands for the blocks before `first`. */
   above: number;
-  /** Height of the spacer that stands for the blocks from `end` on. */
+  /** Height of the spacer that stands for the measured blocks from `end` on. */
   below: number;
 }
 
@@ -35,25 +44,50 @@ export const blockCount = (rowCount: number): number => Math.ceil(rowCount / BLO
 
 export function rowWindow({ rowCount, heights, scrolled, viewHeight, margin }: WindowInput): RowWindow {
   const count = blockCount(rowCount);
-  if (rowCount <= WINDOW_FROM) return { first: 0, end: count, above: 0, below: 0 };
+  const keepsAll = rowCount <= WINDOW_FROM;
   const from = scrolled - margin;
   const to = scrolled + viewHeight + margin;
+  let measured = 0;
+  let measuredHeight = 0;
+  for (let block = 0; block < count; block++) {
+    const height = heights[block];
+    if (height === undefined) continue;
+    measured += 1;
+    measuredHeight += height;
+  }
+  const estimate = measured === 0 ? 0 : measuredHeight / measured;
+
   let first = -1;
   let end = 0;
   let top = 0;
+  let unmeasured = 0;
+  /** The block after the last one that has a place: the measured ones and those drawn. */
+  let reached = count;
   for (let block = 0; block < count; block++) {
     const height = heights[block];
-    const drawn = height === undefined || (top + height > from && top < to);
+    let drawn: boolean;
+    if (height === undefined) {
+      drawn = measured === 0 ? unmeasured < FIRST_BLOCKS : top < to;
+      // The rest of the list comes after this block: it is not drawn either.
+      if (!drawn) {
+        reached = block;
+        break;
+      }
+      unmeasured += 1;
+      top += estimate;
+    } else {
+      drawn = keepsAll || (top + height > from && top < to);
+      top += height;
+    }
     if (drawn) {
       if (first < 0) first = block;
       end = block + 1;
     }
-    top += height ?? 0;
   }
   if (first < 0) {
-    // Scrolled past every block (the list shrank under the view): draw the last one.
-    first = count - 1;
-    end = count;
+    // No block lies near the view (the list shrank under it, or starts far below it): draw the last one that has a place.
+    first = Math.max(reached - 1, 0);
+    end = Math.min(first + 1, count);
   }
   const sum = (start: number, stop: number): number => {
     let total = 0;

@@ -7,7 +7,7 @@
  * `--only=startup,viewer` (names of BENCHMARKS) just those run, and the output goes to
  * last-only.txt.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { recordFromLogin } from '../src/account/login';
@@ -41,8 +41,10 @@ if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')
 const runs = (name: BenchName): boolean => only === null || only.includes(name);
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
-const DIST = here('./artifacts/dist');
-const STATIC = here('./artifacts/static');
+/** This run's own build and static pages: a second run beside it (another moment's figures) must not replace the files it serves. */
+const WORK = here(`./artifacts/run-${process.pid}`);
+const DIST = `${WORK}/dist`;
+const STATIC = `${WORK}/static`;
 
 /** Start-up goals, app ÷ the static page of the same screen, presented. */
 const LOGIN_USABLE_GOAL = 2.2;
@@ -168,6 +170,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
     await sim.close();
+    rmSync(WORK, { recursive: true, force: true });
   }
 }
 

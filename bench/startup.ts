@@ -45,7 +45,7 @@ export interface StartupResult {
   /** Every round's marks. */
   marks: Marks[];
   assets: Asset[];
-  /** Pictures the screen asked for (the addresses, without data: ones), from the last round. */
+  /** Pictures the screen asked for in any round (the addresses; data: pictures ask for nothing). */
   pictures: string[];
 }
 
@@ -132,7 +132,8 @@ export async function measureStartupPairs(browser: Browser, probe: string, pairs
       usableMs: list.map((l) => l.marks.usable.presented),
       marks: list.map((l) => l.marks),
       assets: list.at(-1)?.assets ?? [],
-      pictures: list.at(-1)?.pictures ?? [],
+      // A round whose screen was usable before its pictures were asked for, and that ended at a quiet moment before them, misses them.
+      pictures: [...new Set(list.flatMap((l) => l.pictures))],
     });
     const marks = { app: trio.app.map((l) => l.marks), plain: trio.plain.map((l) => l.marks), earlier: trio.earlier.map((l) => l.marks) };
     return {
@@ -162,7 +163,7 @@ function budgetText(result: StartupResult): string {
 /** The pictures a page asked for, by file name; data: pictures ask for nothing. */
 const pictureNames = (r: StartupResult): string => r.pictures.map((url) => basename(new URL(url).pathname)).join(' ') || 'none';
 
-/** Whether the static page asked for the very pictures the app's screen asked for (in the last round). */
+/** Whether the static page asked for the very pictures the app's screen asked for. */
 export const samePictures = (r: PairResult): boolean => [...r.app.pictures].sort().join(' ') === [...r.plain.pictures].sort().join(' ');
 
 /** The labels of a screen's two marks. */

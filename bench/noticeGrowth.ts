@@ -17,7 +17,7 @@ import type { ListTimes, RequestMark } from './inPage/probe';
 import { heapAfterGc, networkQuiet, phonePage, type PhonePage } from './browser';
 import { noticeGroups } from './noticeData';
 import { median, medianTime } from './stats';
-import { goalText, ratioText } from './startup';
+import { goalText, ratioGoal, ratioText, type GoalLine } from './goals';
 import { ms, table } from './table';
 
 export const GROUP_COUNTS = [100, 1000, 5000] as const;
@@ -329,4 +329,19 @@ function growthRatios(results: readonly GrowthResult[]): string {
     ['groups', 'groups ×', 'first visit', 'second visit', 'goal (first visit)'],
     rows,
   );
+}
+
+/** The list's goals for the goals list: first ÷ second visit with the fewest groups, and the first visit of `GOAL_GROUPS` against it. */
+export function growthGoals(results: readonly GrowthResult[]): GoalLine[] {
+  const base = results[0];
+  const big = results.find((r) => r.groups === GOAL_GROUPS);
+  if (!base) return [];
+  const lines = [
+    ratioGoal(`notice list, ${base.groups.toLocaleString('en')} groups: first ÷ second visit`, base.runs.map((x) => x.first.scrollsMs / x.second.scrollsMs), REVISIT_GOAL),
+  ];
+  if (big && big !== base) {
+    const ratios = big.runs.map((run, i) => run.first.scrollsMs / (base.runs[i] as ListRun).first.scrollsMs);
+    lines.push(ratioGoal(`notice list, first visit: ${GOAL_GROUPS.toLocaleString('en')} ÷ ${base.groups.toLocaleString('en')} groups`, ratios, GROWTH_GOAL));
+  }
+  return lines;
 }

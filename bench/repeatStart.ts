@@ -2,20 +2,20 @@
  * Repeat start: the login page and a student's home tab opened a second time in the same
  * browser, the content-update worker installed by the first visit, against their static
  * pages opened a second time (from the browser's cache, revalidated as the app server's
- * headers say). Only the second start is timed, on a throttled phone; app and static page
- * run in turns, each pair in fresh browser contexts, so every ratio compares two runs made
- * at the same moment of the machine's load.
+ * headers say). Only the second start is timed, on a throttled phone; the app, its static
+ * page and the earlier static page run in turns, each in fresh browser contexts, so every
+ * ratio compares runs made at the same moment of the machine's load.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { ScreenName } from './inPage/probe';
 import { CPU_SLOWDOWN, phoneContext } from './browser';
+import { inTurns, rulerFigures, rulerTable, type Marks, type RulerFigures, type Trio } from './goals';
 import { rounds, WARM_UP_ROUNDS } from './rounds';
-import { median } from './stats';
-import { goalText, ratioText } from './startup';
-import { ms, table } from './table';
+import { MARK_LABELS, probeMarks } from './startup';
 
 export const REPEAT_RUNS = rounds(11);
-export const REPEAT_GOAL = 1.5;
+/** The earlier goal: usable at most this many times the static page's. */
+export const EARLIER_REPEAT_GOAL = 1.5;
 const READY_LIMIT_MS = 60_000;
 
 interface RepeatCase {
@@ -27,16 +27,15 @@ interface RepeatCase {
   worker: boolean;
 }
 
-interface RepeatPair {
-  app: RepeatCase;
-  plain: RepeatCase;
+interface RepeatPair extends Trio<RepeatCase> {
+  /** Goals on today's ruler, app ÷ static page. */
+  goals: { shown: number; usable: number };
 }
 
-interface RepeatResult {
+export interface RepeatResult {
   pair: RepeatPair;
-  appMs: number[];
-  plainMs: number[];
-  ratios: number[];
+  shown: RulerFigures;
+  usable: RulerFigures;
 }
 
 async function newContext(browser: Browser, c: RepeatCase, probe: string): Promise<BrowserContext> {
@@ -45,18 +44,13 @@ async function newContext(browser: Browser, c: RepeatCase, probe: string): Promi
   return context;
 }
 
-async function usable(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.zlvBench.readyAt !== null, undefined, { polling: 100, timeout: READY_LIMIT_MS });
-  return page.evaluate(() => window.zlvBench.readyAt ?? NaN);
-}
-
 /** The first visit (untimed, unthrottled), then the timed second start in a new page of the same browser. */
-async function measureOnce(browser: Browser, probe: string, c: RepeatCase): Promise<number> {
+async function measureOnce(browser: Browser, probe: string, c: RepeatCase): Promise<Marks> {
   const context = await newContext(browser, c, probe);
   try {
     const first = await context.newPage();
     await first.goto(c.url, { waitUntil: 'load' });
-    await usable(first);
+    await probeMarks(first);
     if (c.worker) {
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { polling: 100, timeout: READY_LIMIT_MS });
       // Every file of the release is kept once the worker is active.
@@ -68,66 +62,51 @@ async function measureOnce(browser: Browser, probe: string, c: RepeatCase): Prom
     const cdp = await context.newCDPSession(again);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await again.goto(c.url, { waitUntil: 'commit' });
-    return await usable(again);
+    return await probeMarks(again);
   } finally {
     await context.close();
   }
-}
-
-async function measure(browser: Browser, probe: string, pairs: readonly RepeatPair[]): Promise<RepeatResult[]> {
-  const results = pairs.map((pair) => ({ pair, appMs: [] as number[], plainMs: [] as number[], ratios: [] as number[] }));
-  for (let round = -WARM_UP_ROUNDS; round < REPEAT_RUNS; round++) {
-    for (const result of results) {
-      const app = await measureOnce(browser, probe, result.pair.app);
-      const plain = await measureOnce(browser, probe, result.pair.plain);
-      if (round < 0) continue;
-      result.appMs.push(app);
-      result.plainMs.push(plain);
-      result.ratios.push(app / plain);
-    }
-  }
-  return results;
-}
-
-function report(results: readonly RepeatResult[]): string {
-  const spread = (values: readonly number[]): string => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
-  return table(
-    `Repeat start (worker installed by a first visit; 390×844 touch phone, CPU ÷${CPU_SLOWDOWN}; ${REPEAT_RUNS} rounds, app and static page in turns; usable ms: median, min–max)`,
-    ['screen', 'app ms', 'app min–max', 'static ms', 'static min–max', 'ratio', 'goal'],
-    results.map((r) => [
-      r.pair.app.label,
-      ms(median(r.appMs)),
-      spread(r.appMs),
-      ms(median(r.plainMs)),
-      spread(r.plainMs),
-      ratioText(r.ratios),
-      goalText(r.ratios, REPEAT_GOAL),
-    ]),
-  );
 }
 
 export interface RepeatStartTarget {
   browser: Browser;
   probe: string;
   appUrl: string;
-  /** The static pages' folder address (login.html, home.html). */
+  /** Today's static pages' folder address (login.html, home.html). */
   plainUrl: string;
+  /** The earlier static pages' folder address. */
+  earlierUrl: string;
   /** The student's user record in local storage. */
   storage: Record<string, string>;
+  /** Usable goals of the login and the home, as on a first start. */
+  usableGoals: Record<ScreenName, number>;
+  /** The goal of the first screen shown (the pre-rendered copies). */
+  shownGoal: number;
 }
 
-/** The repeat-start figures of the login page and the home tab, as the report's text. */
-export async function repeatStartSection(target: RepeatStartTarget): Promise<string> {
-  const { browser, probe, appUrl, plainUrl, storage } = target;
-  const results = await measure(browser, probe, [
-    {
-      app: { label: 'login page', url: appUrl, screen: 'login', worker: true },
-      plain: { label: 'login page (static HTML)', url: `${plainUrl}login.html`, screen: 'login', worker: false },
-    },
-    {
-      app: { label: 'home tab with its data, student', url: appUrl, screen: 'home', storage, worker: true },
-      plain: { label: 'home tab (static HTML)', url: `${plainUrl}home.html`, screen: 'home', worker: false },
-    },
-  ]);
-  return report(results);
+/** The repeat-start figures of the login page and the home tab. */
+export async function measureRepeatStart(target: RepeatStartTarget): Promise<RepeatResult[]> {
+  const { browser, probe, appUrl, plainUrl, earlierUrl, storage } = target;
+  const pair = (screen: ScreenName, label: string, file: string, store?: Record<string, string>): RepeatPair => ({
+    app: { label, url: appUrl, screen, worker: true, ...(store ? { storage: store } : {}) },
+    plain: { label: `${label} (static HTML)`, url: `${plainUrl}${file}`, screen, worker: false },
+    earlier: { label: `${label} (earlier static HTML)`, url: `${earlierUrl}${file}`, screen, worker: false },
+    goals: { shown: target.shownGoal, usable: target.usableGoals[screen] },
+  });
+  const pairs = [pair('login', 'login page', 'login.html'), pair('home', 'home tab with its data, student', 'home.html', storage)];
+  const loads = await inTurns(pairs, REPEAT_RUNS, WARM_UP_ROUNDS, (c) => measureOnce(browser, probe, c));
+  return pairs.map((p, i) => {
+    const marks = loads[i] as Trio<Marks[]>;
+    return { pair: p, shown: rulerFigures(marks, 'shown'), usable: rulerFigures(marks, 'usable') };
+  });
+}
+
+export function repeatStartReport(results: readonly RepeatResult[]): string {
+  return rulerTable(
+    `Repeat start (worker installed by a first visit; 390×844 touch phone, CPU ÷${CPU_SLOWDOWN}; ${REPEAT_RUNS} rounds, app and static pages in turns; app ÷ static page per round, on both rulers)`,
+    results.flatMap((r) => [
+      { label: `${r.pair.app.label}: ${MARK_LABELS[r.pair.app.screen].usable}`, figures: r.usable, goal: r.pair.goals.usable, earlierGoal: EARLIER_REPEAT_GOAL },
+      { label: `${r.pair.app.label}: ${MARK_LABELS[r.pair.app.screen].shown}`, figures: r.shown, goal: r.pair.goals.shown },
+    ]),
+  );
 }

@@ -7,7 +7,7 @@
  * `--only=startup,viewer` (names of BENCHMARKS) just those run, and the output goes to
  * last-only.txt.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { recordFromLogin } from '../src/account/login';
@@ -21,13 +21,16 @@ import { launchChromium } from '../scripts/chromium';
 import { CPU_SLOWDOWN } from './browser';
 import { buildBundles } from './bundles';
 import { evaluationReport, measureEvaluation } from './evaluation';
-import { GROUP_COUNTS, growthReport, measureGrowth } from './noticeGrowth';
+import { GROUP_COUNTS, growthGoals, growthReport, measureGrowth } from './noticeGrowth';
 import { heavyNoticeReport, measureHeavyNotice } from './heavyNotice';
 import { personalReport } from './personal';
-import { LOGIN_JS_BUDGET, measureStartupPairs, startupReport } from './startup';
-import { writeStaticPages } from './staticPages';
+import { goalsTable, ratioGoal, type GoalLine } from './goals';
+import { measureRepeatStart, repeatStartReport } from './repeatStart';
+import { jsBeforeUsable, LOGIN_JS_BUDGET, measureStartupPairs, samePictures, startupReport } from './startup';
+import { PAGE_SET_FOLDER, writeStaticPages } from './staticPages';
 import { measureSystemList, systemListReport } from './systemList';
-import { measureViewer, viewerReport } from './viewer';
+import { kb } from './table';
+import { measureViewer, viewerGoals, viewerReport } from './viewer';
 
 const BENCHMARKS = ['startup', 'repeatStart', 'systemList', 'growth', 'heavyNotice', 'viewer', 'standInMemory', 'evaluation', 'personal'] as const;
 type BenchName = (typeof BENCHMARKS)[number];
@@ -38,8 +41,16 @@ if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')
 const runs = (name: BenchName): boolean => only === null || only.includes(name);
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
-const DIST = here('./artifacts/dist');
-const STATIC = here('./artifacts/static');
+/** This run's own build and static pages: a second run beside it (another moment's figures) must not replace the files it serves. */
+const WORK = here(`./artifacts/run-${process.pid}`);
+const DIST = `${WORK}/dist`;
+const STATIC = `${WORK}/static`;
+
+/** Start-up goals, app ÷ the static page of the same screen, presented. */
+const LOGIN_USABLE_GOAL = 2.2;
+const HOME_USABLE_GOAL = 2.5;
+/** The pre-rendered login, the home's frame, and a repeat start's first screen. */
+const SHOWN_GOAL = 1.5;
 
 /** zhangsan's user record as the app stores it after logging in through /loginAjax. */
 async function studentRecord(sim: Sim): Promise<UserRecord> {
@@ -78,33 +89,80 @@ async function main(): Promise<void> {
     print(`Chromium ${browser.version()}, CPU throttled ×${CPU_SLOWDOWN}`);
     if (SMOKE) print('Smoke round: every benchmark once, no warm-up; the figures below are not judged.');
 
+    const earlierUrl = `${plain.url}${PAGE_SET_FOLDER.earlier}`;
+    const goals: GoalLine[] = [];
     const startup = !runs('startup') ? [] : await measureStartupPairs(browser, bundles.probe, [
       {
         app: { label: 'login page (app)', url: app.url, screen: 'login', jsBudget: LOGIN_JS_BUDGET },
         plain: { label: 'login page (static HTML)', url: `${plain.url}login.html`, screen: 'login' },
-        goal: 2.5,
-        shownGoal: 1.5,
+        earlier: { label: 'login page (earlier static HTML)', url: `${earlierUrl}login.html`, screen: 'login' },
+        goals: { usable: LOGIN_USABLE_GOAL, shown: SHOWN_GOAL },
+        earlierGoals: { usable: 2.5, shown: 1.5 },
       },
       {
         app: { label: 'home tab with its data, student (app)', url: app.url, screen: 'home', storage },
         plain: { label: 'home tab with its data (static HTML)', url: `${plain.url}home.html`, screen: 'home' },
-        goal: 3,
+        earlier: { label: 'home tab with its data (earlier static HTML)', url: `${earlierUrl}home.html`, screen: 'home' },
+        goals: { usable: HOME_USABLE_GOAL, shown: SHOWN_GOAL },
+        earlierGoals: { usable: 3 },
       },
     ]);
-    if (runs('startup')) print(startupReport(startup));
-    if (runs('repeatStart')) print(await (await import('./repeatStart')).repeatStartSection({ browser, probe: bundles.probe, appUrl: app.url, plainUrl: plain.url, storage }));
+    const [login, home] = startup;
+    if (login && home) {
+      print(startupReport(startup));
+      goals.push(
+        ratioGoal('login usable', login.usable.ratios, LOGIN_USABLE_GOAL),
+        ratioGoal('the pre-rendered login visible', login.shown.ratios, SHOWN_GOAL),
+        ratioGoal('home with its data', home.usable.ratios, HOME_USABLE_GOAL),
+        ratioGoal("the home's frame visible", home.shown.ratios, SHOWN_GOAL),
+      );
+    }
+    if (runs('repeatStart')) {
+      const repeat = await measureRepeatStart({
+        browser,
+        probe: bundles.probe,
+        appUrl: app.url,
+        plainUrl: plain.url,
+        earlierUrl,
+        storage,
+        usableGoals: { login: LOGIN_USABLE_GOAL, home: HOME_USABLE_GOAL },
+        shownGoal: SHOWN_GOAL,
+      });
+      print(repeatStartReport(repeat));
+      for (const r of repeat) {
+        goals.push(
+          ratioGoal(`repeat start, ${r.pair.app.label}: first screen visible`, r.shown.ratios, r.pair.goals.shown),
+          ratioGoal(`repeat start, ${r.pair.app.label}: usable`, r.usable.ratios, r.pair.goals.usable),
+        );
+      }
+    }
+    if (login) {
+      const js = jsBeforeUsable(login.app);
+      goals.push({ goal: 'JS before the login is usable (gzip)', figure: `${kb(js)} KB`, limit: `≤ ${kb(LOGIN_JS_BUDGET)} KB`, met: js <= LOGIN_JS_BUDGET });
+    }
 
     if (runs('systemList')) print(`\n${systemListReport(await measureSystemList({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }))}`);
 
     if (runs('growth')) {
       const growth = await measureGrowth({ browser, sim, appUrl: app.url, blankUrl: `${plain.url}blank.html`, bundles, storage }, GROUP_COUNTS);
       print(`\nNotice answer growth\n${growthReport(growth)}`);
+      goals.push(...growthGoals(growth));
     }
     if (runs('heavyNotice')) print(heavyNoticeReport(await measureHeavyNotice()));
-    if (runs('viewer')) print(viewerReport(await measureViewer(browser, app.url)));
+    if (runs('viewer')) {
+      const viewer = await measureViewer(browser, app.url);
+      print(viewerReport(viewer));
+      goals.push(...viewerGoals(viewer));
+    }
     if (runs('standInMemory')) print(standInMemoryReport(await measureStandInMemory()));
     if (runs('evaluation')) print(evaluationReport(await measureEvaluation({ browser, sim, appUrl: app.url, probe: bundles.probe, storage }), startup[1]?.app));
     if (runs('personal')) print(await personalReport({ browser, sim, appUrl: app.url, storage }));
+    if (goals.length > 0) print(goalsTable(goals));
+    // A static page that loads other pictures than the app's screen makes every ratio of it wrong.
+    if (startup.some((r) => !samePictures(r))) {
+      print('\nA static page asks for other pictures than the app (see the start-up table): its ratios are not comparable.');
+      process.exitCode = 1;
+    }
     mkdirSync(here('./artifacts'), { recursive: true });
     const outFile = SMOKE ? 'last-smoke.txt' : only ? 'last-only.txt' : 'last-run.txt';
     writeFileSync(here(`./artifacts/${outFile}`), `${out.join('\n')}\n`);
@@ -112,6 +170,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
     await sim.close();
+    rmSync(WORK, { recursive: true, force: true });
   }
 }
 

@@ -1,17 +1,21 @@
 /**
  * Start-up: for the login page and a student's home tab, the JavaScript and CSS the
  * screen loads (gzip bytes) and the time from the start of the navigation until the
- * screen is usable, on a throttled phone; beside them the same screens as plain
- * static HTML, the lower limit.
+ * screen is shown and usable, on a throttled phone; beside them the same screens as
+ * plain static HTML, the lower limit, and the earlier static pages for the earlier
+ * ruler (goals.ts).
  */
 import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import type { ScreenName } from './inPage/probe';
 import { networkQuiet, phonePage, type PhonePage } from './browser';
+import { inTurns, rulerFigures, rulerTable, type Marks, type RulerFigures, type Trio } from './goals';
 import { rounds, WARM_UP_ROUNDS } from './rounds';
 import { median } from './stats';
 import { kb, ms, table } from './table';
+
+export { goalText, ratioText } from './goals';
 
 export const STARTUP_RUNS = rounds(11);
 /** Gzipped JS the login page may load before it is usable. */
@@ -36,10 +40,13 @@ export interface Asset {
 
 export interface StartupResult {
   case: StartupCase;
+  /** Presented usable, one per round. */
   usableMs: number[];
-  /** The screen's own markup first on screen (for the login: its pre-rendered copy too). */
-  shownMs: number[];
+  /** Every round's marks. */
+  marks: Marks[];
   assets: Asset[];
+  /** Pictures the screen asked for in any round (the addresses; data: pictures ask for nothing). */
+  pictures: string[];
 }
 
 const READY_LIMIT_MS = 60_000;
@@ -64,113 +71,135 @@ async function loadedAssets(phone: PhonePage, readyAt: number): Promise<Asset[]>
   return assets;
 }
 
-async function measureOnce(browser: Browser, probe: string, c: StartupCase): Promise<{ usableMs: number; shownMs: number; assets: Asset[] }> {
+/** Waits for the probe's usable mark and returns every mark. */
+export async function probeMarks(page: PhonePage['page']): Promise<Marks> {
+  await page.waitForFunction(() => window.zlvBench.readyAt !== null, undefined, { polling: 100, timeout: READY_LIMIT_MS });
+  const seen = await page.evaluate(() => window.zlvBench.seen);
+  if (!seen.shown || !seen.usable) throw new Error(`the probe gave no ${seen.shown ? 'usable' : 'shown'} mark`);
+  return { shown: seen.shown, usable: seen.usable };
+}
+
+interface Load {
+  marks: Marks;
+  assets: Asset[];
+  pictures: string[];
+}
+
+async function measureOnce(browser: Browser, probe: string, c: StartupCase): Promise<Load> {
   const phone = await phonePage(browser, { probe, watch: c.screen, ...(c.storage ? { storage: c.storage } : {}) });
+  const pictures: string[] = [];
+  phone.page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(request.url());
+  });
   try {
     await phone.page.goto(c.url, { waitUntil: 'commit' });
-    await phone.page.waitForFunction(() => window.zlvBench.readyAt !== null, undefined, { polling: 100, timeout: READY_LIMIT_MS });
-    const [readyAt, shownAt] = await phone.page.evaluate(() => [window.zlvBench.readyAt ?? NaN, window.zlvBench.shownAt ?? NaN]);
+    const marks = await probeMarks(phone.page);
     await networkQuiet(phone);
-    return { usableMs: readyAt, shownMs: shownAt, assets: await loadedAssets(phone, readyAt) };
+    return { marks, assets: await loadedAssets(phone, marks.usable.presented), pictures };
   } finally {
     await phone.close();
   }
 }
 
-/** A screen of the app and its static page, measured in turns. */
-export interface StartupPair {
-  app: StartupCase;
-  plain: StartupCase;
-  /** The goal: the app's usable time at most this many times the static page's. */
-  goal: number;
-  /** A goal for the time the screen's own markup is on screen, when it has one. */
-  shownGoal?: number;
+/** A screen of the app, its static page and the earlier static page, measured in turns. */
+export interface StartupPair extends Trio<StartupCase> {
+  /** Goals on today's ruler, app ÷ static page, for each mark that has one. */
+  goals: { shown: number; usable: number };
+  /** The earlier round's goals, printed beside the earlier figures. */
+  earlierGoals: { shown?: number; usable: number };
 }
 
 export interface PairResult {
   pair: StartupPair;
   app: StartupResult;
   plain: StartupResult;
-  /** app ÷ static page, one per round. */
-  ratios: number[];
-  /** The same for the time the screen's markup is on screen. */
-  shownRatios: number[];
+  earlier: StartupResult;
+  shown: RulerFigures;
+  usable: RulerFigures;
 }
 
 /**
  * A warm-up round (not counted), then `STARTUP_RUNS` rounds. In each round every screen
- * of the app runs right before its static page (A B A B …), each in a fresh browser
- * context, so that every ratio compares two runs made at the same moment of the
- * machine's load.
+ * of the app runs right before its static pages, each in a fresh browser context, so
+ * that every ratio compares runs made at the same moment of the machine's load.
  */
 export async function measureStartupPairs(browser: Browser, probe: string, pairs: readonly StartupPair[]): Promise<PairResult[]> {
-  const results: PairResult[] = pairs.map((pair) => ({
-    pair,
-    app: { case: pair.app, usableMs: [], shownMs: [], assets: [] },
-    plain: { case: pair.plain, usableMs: [], shownMs: [], assets: [] },
-    ratios: [],
-    shownRatios: [],
-  }));
-  for (let round = -WARM_UP_ROUNDS; round < STARTUP_RUNS; round++) {
-    for (const result of results) {
-      const app = await measureOnce(browser, probe, result.pair.app);
-      const plain = await measureOnce(browser, probe, result.pair.plain);
-      if (round < 0) continue;
-      result.app.usableMs.push(app.usableMs);
-      result.plain.usableMs.push(plain.usableMs);
-      result.app.shownMs.push(app.shownMs);
-      result.plain.shownMs.push(plain.shownMs);
-      result.shownRatios.push(app.shownMs / plain.shownMs);
-      result.app.assets = app.assets;
-      result.plain.assets = plain.assets;
-      result.ratios.push(app.usableMs / plain.usableMs);
-    }
-  }
-  return results;
+  const loads = await inTurns(pairs, STARTUP_RUNS, WARM_UP_ROUNDS, (c) => measureOnce(browser, probe, c));
+  return pairs.map((pair, i) => {
+    const trio = loads[i] as Trio<Load[]>;
+    const result = (c: StartupCase, list: Load[]): StartupResult => ({
+      case: c,
+      usableMs: list.map((l) => l.marks.usable.presented),
+      marks: list.map((l) => l.marks),
+      assets: list.at(-1)?.assets ?? [],
+      // A round whose screen was usable before its pictures were asked for, and that ended at a quiet moment before them, misses them.
+      pictures: [...new Set(list.flatMap((l) => l.pictures))],
+    });
+    const marks = { app: trio.app.map((l) => l.marks), plain: trio.plain.map((l) => l.marks), earlier: trio.earlier.map((l) => l.marks) };
+    return {
+      pair,
+      app: result(pair.app, trio.app),
+      plain: result(pair.plain, trio.plain),
+      earlier: result(pair.earlier, trio.earlier),
+      shown: rulerFigures(marks, 'shown'),
+      usable: rulerFigures(marks, 'usable'),
+    };
+  });
 }
 
 const sum = (assets: readonly Asset[], kind: Asset['kind']): number =>
   assets.filter((a) => a.kind === kind).reduce((total, a) => total + a.gzipBytes, 0);
 
+/** Gzipped JS loaded before the screen was usable. */
+export const jsBeforeUsable = (result: StartupResult): number => sum(result.assets.filter((a) => !a.late), 'js');
+
 function budgetText(result: StartupResult): string {
   const budget = result.case.jsBudget;
   if (budget === undefined) return '';
-  const js = sum(result.assets.filter((a) => !a.late), 'js');
+  const js = jsBeforeUsable(result);
   return `≤ ${kb(budget)} KB JS before usable: ${js <= budget ? 'within' : 'over'} (${kb(js)} KB)`;
 }
 
-/** A ratio's median with the lowest and highest of the rounds beside it. */
-export const ratioText = (ratios: readonly number[]): string =>
-  `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+/** The pictures a page asked for, by file name; data: pictures ask for nothing. */
+const pictureNames = (r: StartupResult): string => r.pictures.map((url) => basename(new URL(url).pathname)).join(' ') || 'none';
 
-export const goalText = (ratios: readonly number[], goal: number): string =>
-  `≤ ${goal}×: ${median(ratios) <= goal ? 'met' : 'missed'}`;
+/** Whether the static page asked for the very pictures the app's screen asked for. */
+export const samePictures = (r: PairResult): boolean => [...r.app.pictures].sort().join(' ') === [...r.plain.pictures].sort().join(' ');
+
+/** The labels of a screen's two marks. */
+export const MARK_LABELS: Record<ScreenName, { shown: string; usable: string }> = {
+  login: { shown: 'its own markup on screen (the pre-rendered copy too)', usable: 'usable' },
+  home: { shown: 'its frame on screen (header and tab bar)', usable: 'usable with its data' },
+};
 
 export function startupReport(results: readonly PairResult[]): string {
   const summary = table(
-    `Start-up (390×844 touch phone, CPU ÷4, cold cache; ${STARTUP_RUNS} rounds, app and static page in turns; usable time: median, min–max beside)`,
-    ['screen', 'JS gz KB', 'CSS gz KB', 'files', 'shown ms', 'usable ms', 'min–max ms', 'budget'],
-    results.flatMap(({ app, plain }) =>
-      [app, plain].map((r) => [
+    `Start-up (390×844 touch phone, CPU ÷4, cold cache; ${STARTUP_RUNS} rounds, app and static pages in turns; presented: median, min–max beside)`,
+    ['screen', 'JS gz KB', 'CSS gz KB', 'files', 'pictures asked for', 'shown ms', 'usable ms', 'min–max ms', 'budget'],
+    results.flatMap(({ app, plain, earlier }) =>
+      [app, plain, earlier].map((r) => [
         r.case.label,
         kb(sum(r.assets, 'js')),
         kb(sum(r.assets, 'css')),
         r.assets.length,
-        ms(median(r.shownMs)),
+        pictureNames(r),
+        ms(median(r.marks.map((m) => m.shown.presented))),
         ms(median(r.usableMs)),
         `${ms(Math.min(...r.usableMs))}–${ms(Math.max(...r.usableMs))}`,
         budgetText(r),
       ]),
     ),
   );
-  const ratios = table(
-    'App ÷ its static page, per round (median, min–max of the rounds)',
-    ['screen', 'ratio', 'goal'],
+  const rulers = rulerTable(
+    'App ÷ its static page per round, on both rulers. Earlier: the frame callback that finds the screen drawn, against the earlier static pages; now: that frame presented, against static pages that load what the app loads',
     results.flatMap((r) => [
-      [r.pair.app.label, ratioText(r.ratios), goalText(r.ratios, r.pair.goal)],
-      ...(r.pair.shownGoal === undefined
-        ? []
-        : [[`${r.pair.app.label}: its own markup on screen`, ratioText(r.shownRatios), goalText(r.shownRatios, r.pair.shownGoal)]]),
+      { label: `${r.pair.app.label}: ${MARK_LABELS[r.pair.app.screen].usable}`, figures: r.usable, goal: r.pair.goals.usable, earlierGoal: r.pair.earlierGoals.usable },
+      {
+        label: `${r.pair.app.label}: ${MARK_LABELS[r.pair.app.screen].shown}`,
+        figures: r.shown,
+        goal: r.pair.goals.shown,
+        ...(r.pair.earlierGoals.shown === undefined ? {} : { earlierGoal: r.pair.earlierGoals.shown }),
+      },
     ]),
   );
   const chunks = results
@@ -185,5 +214,9 @@ export function startupReport(results: readonly PairResult[]): string {
           .map((a) => [a.name, kb(a.gzipBytes), a.late ? 'yes' : '']),
       ),
     );
-  return [summary, ratios, ...chunks].join('\n');
+  const same = results.map((r) => {
+    if (samePictures(r)) return `${r.pair.plain.label} asks for the pictures the app asks for: yes`;
+    return `${r.pair.plain.label} asks for the pictures the app asks for: NO (app: ${pictureNames(r.app)}; static: ${pictureNames(r.plain)}); the ratios compare different screens`;
+  });
+  return [summary, ...same, rulers, ...chunks].join('\n');
 }

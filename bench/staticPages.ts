@@ -3,8 +3,16 @@
  * its CSS and icons inline, no script, so nothing but the browser's own work stands
  * between the navigation and a usable screen. The home page holds the same content the
  * app shows to the student: it is written from the stand-in's answers through the app's
- * own list building, time labels, previews and marks, with the first banner picture
- * from the stand-in.
+ * own list building, time labels, previews and marks.
+ *
+ * They load what the app's screens load, no more: the login draws the app's two field
+ * icons inline; the home carries the row pictures inline as the app's build does (they
+ * are below its inlining size) and the strip of every banner picture from the stand-in,
+ * the first one in view, as the app's banner strip does before its carousel starts.
+ *
+ * `earlier/` holds the pages the earlier figures were taken against, for the side-by-side
+ * of the two rulers: the login with grey dots for icons, the home with its five row
+ * pictures as files of their own and only the first banner.
  */
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +27,15 @@ import { shortTimeLabel } from '../src/messages/timeLabel';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const ROW_PICTURES = ['tb/xttz.jpg', 'xxgg.jpg', 'bjgg.jpg', 'grgg.jpg', 'xxdt.jpg'];
+
+/** `app`: the same pictures and icons as the app's screen; `earlier`: the pages of the earlier figures. */
+export type PageSet = 'app' | 'earlier';
+/** The folder of each set within the static pages' folder, with a trailing slash. */
+export const PAGE_SET_FOLDER: Record<PageSet, string> = { app: '', earlier: 'earlier/' };
+
+const fileName = (picture: string): string => picture.split('/').pop() ?? picture;
+/** A row picture as the app's build inlines it. */
+const dataUrl = (picture: string): string => `data:image/jpeg;base64,${readFileSync(here(`../src/img/${picture}`)).toString('base64')}`;
 
 const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** The one-line preview's text: the formatted text without its tags. */
@@ -38,8 +55,13 @@ interface HomeRow {
   mark: string;
 }
 
-/** What the app's home screen shows to `user`, from the stand-in's answers. */
-async function homeContent(schoolUrl: string, user: UserRecord): Promise<{ banner: string | null; rows: HomeRow[] }> {
+interface HomeContent {
+  banners: string[];
+  rows: HomeRow[];
+}
+
+/** What the app's home screen shows to `user`, from the stand-in's answers; the row pictures as the app's build has them. */
+async function homeContent(schoolUrl: string, user: UserRecord): Promise<HomeContent> {
   const id = String(user.userid);
   const [banners, counts, xitong, notices] = await Promise.all([
     ask(schoolUrl, '/app/homeggimageAjax2', { schoolid: String(user.schoolId), roleid: String(user.roleid) }),
@@ -58,20 +80,26 @@ async function homeContent(schoolUrl: string, user: UserRecord): Promise<{ banne
   const one = first(lists?.noticeGroup1);
   const three = first(lists?.noticeGroup3);
   const four = first(lists?.noticeGroup4);
-  const firstBanner = Array.isArray(banners) ? (banners[0] as { ggimage?: unknown } | undefined) : undefined;
+  const bannerList = Array.isArray(banners) ? (banners as { ggimage?: unknown }[]) : [];
   return {
-    banner: firstBanner ? `${schoolUrl}${String(firstBanner.ggimage)}` : null,
+    banners: bannerList.map((banner) => `${schoolUrl}${String(banner.ggimage)}`),
     rows: [
       { title: '系统通知', time: xitongRow ? shortTimeLabel(xitongRow.time, now) : '', preview: '积分变动通知', mark: marks[0] ?? '' },
       { title: '学校公告', time: label(one), preview: announcement(one), mark: marks[1] ?? '' },
       { title: '班级公告', time: label(three), preview: announcement(three), mark: marks[3] ?? '' },
       { title: '个人通知', time: label(four), preview: announcement(four), mark: marks[4] ?? '' },
       { title: '学校动态', time: label(news), preview: news ? escape(news.content) : '', mark: marks[2] ?? '' },
-    ].map((row, i) => ({ ...row, picture: `img/${(ROW_PICTURES[i] ?? '').split('/').pop() ?? ''}` })),
+    ].map((row, i) => ({ ...row, picture: dataUrl(ROW_PICTURES[i] ?? '') })),
   };
 }
 
-function homePage(content: Awaited<ReturnType<typeof homeContent>>): string {
+/** The earlier page's content: each row picture a file of its own beside the page, only the first banner. */
+const earlierContent = (content: HomeContent): HomeContent => ({
+  banners: content.banners.slice(0, 1),
+  rows: content.rows.map((row, i) => ({ ...row, picture: `img/${fileName(ROW_PICTURES[i] ?? '')}` })),
+});
+
+function homePage(content: HomeContent, set: PageSet): string {
   const rows = content.rows
     .map(
       (row) => `      <button class="zlv-row">
@@ -96,9 +124,9 @@ function homePage(content: Awaited<ReturnType<typeof homeContent>>): string {
     <link rel="stylesheet" href="screen.css" />
   </head>
   <body>
-    <header class="bar">Zelvo</header>
+    <header class="bar${set === 'app' ? ' raised' : ''}">Zelvo</header>
     <main>
-      <div class="banner">${content.banner ? `<img src="${escape(content.banner)}" alt="" />` : ''}</div>
+      <div class="banner${set === 'app' ? ' strip' : ''}">${content.banners.map((src) => `<img src="${escape(src)}" alt="" />`).join('')}</div>
 ${rows}
     </main>
     <nav class="zlv-tab-bar">
@@ -112,13 +140,26 @@ ${bar}
 /** The stylesheet link of a page replaced by the stylesheet itself. */
 const inlineCss = (html: string, css: string): string => html.replace('<link rel="stylesheet" href="screen.css" />', `<style>\n${css}</style>`);
 
-/** Writes login.html, home.html and blank.html into `dir`, with the row pictures beside them. */
+/** The login page of a set: the app's field icons inline, or the earlier grey dots. */
+function loginPage(set: PageSet): string {
+  return readFileSync(here('./static/login.html'), 'utf8')
+    .replace(/\{\{raised\}\}/g, set === 'app' ? ' raised' : '')
+    .replace(/\{\{icon:(person|lock-closed)\}\}/g, (_, name: 'person' | 'lock-closed') =>
+      set === 'app' ? `<span class="login-icon">${iconSvg(name)}</span>` : '<span class="login-icon login-dot"></span>',
+    );
+}
+
+/** Writes login.html, home.html and blank.html into `dir`, and the earlier login and home pages into `dir/earlier/` with their row pictures. */
 export async function writeStaticPages(dir: string, schoolUrl: string, student: UserRecord): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
-  mkdirSync(`${dir}/img`, { recursive: true });
+  const earlier = `${dir}/${PAGE_SET_FOLDER.earlier}`;
+  mkdirSync(`${earlier}img`, { recursive: true });
   const css = readFileSync(here('./static/screen.css'), 'utf8');
-  writeFileSync(`${dir}/login.html`, inlineCss(readFileSync(here('./static/login.html'), 'utf8'), css));
-  writeFileSync(`${dir}/home.html`, inlineCss(homePage(await homeContent(schoolUrl, student)), css));
+  const home = await homeContent(schoolUrl, student);
+  writeFileSync(`${dir}/login.html`, inlineCss(loginPage('app'), css));
+  writeFileSync(`${dir}/home.html`, inlineCss(homePage(home, 'app'), css));
+  writeFileSync(`${earlier}login.html`, inlineCss(loginPage('earlier'), css));
+  writeFileSync(`${earlier}home.html`, inlineCss(homePage(earlierContent(home), 'earlier'), css));
   cpSync(here('./static/blank.html'), `${dir}/blank.html`);
-  for (const picture of ROW_PICTURES) cpSync(here(`../src/img/${picture}`), `${dir}/img/${picture.split('/').pop() ?? picture}`);
+  for (const picture of ROW_PICTURES) cpSync(here(`../src/img/${picture}`), `${earlier}img/${fileName(picture)}`);
 }

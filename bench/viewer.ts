@@ -12,6 +12,7 @@ import { Fingers } from '../e2e/fingers';
 import { heapAfterGc, phonePage } from './browser';
 import { SMOKE } from './rounds';
 import { ms, table } from './table';
+import type { GoalLine } from './goals';
 
 const MOVES = 200;
 export const ENTRIES = SMOKE ? 4 : 100;
@@ -233,4 +234,9 @@ export function viewerReport(result: ViewerResult): string {
     result.entries.map((e) => [e.label, e.timers, e.listeners, e.nodes, (e.heapBytes / 1024).toFixed(0)]),
   );
   return `${moves}\n${entries}`;
+}
+
+/** The viewer's goal for the goals list: each gesture's touchmove dispatch under `HANDLER_GOAL_MS` at p95. */
+export function viewerGoals(result: ViewerResult): GoalLine[] {
+  return result.moves.map((m) => ({ goal: `image viewer, ${m.gesture}: touchmove p95`, figure: `${ms(m.p95Ms)} ms`, limit: `< ${HANDLER_GOAL_MS} ms`, met: m.p95Ms < HANDLER_GOAL_MS }));
 }

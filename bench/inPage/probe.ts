@@ -1,11 +1,30 @@
 /**
  * The probe the benchmarks put into every page before its own scripts run (bundled as
- * one script, see `../bundles.ts`). It watches, frame by frame, for a screen to become
- * usable, and notes the times of the requests the app makes. Every time is
+ * one script, see `../bundles.ts`). It watches, frame by frame, for a screen to be drawn
+ * and usable, and notes the times of the requests the app makes. Every time is
  * `performance.now()`: milliseconds since the start of the navigation.
+ *
+ * A screen is ready when a person sees it: `whenDrawn` is the one definition every
+ * start-up figure uses, for the app and the static pages alike.
  */
 
 export type ScreenName = 'login' | 'home';
+
+/**
+ * What the start-up figures watch for on a screen: `shown`, the screen's own markup on
+ * screen (for the login: its pre-rendered copy too; for the home: the frame, header and
+ * tab bar); `usable`, the whole screen there to be used (for the login: the app's own
+ * page, not its copy; for the home: every row and the tab bar, with the data asked for).
+ */
+export type MarkName = 'shown' | 'usable';
+
+/** When a mark was found drawn, on both rulers. */
+export interface Seen {
+  /** In the frame callback that found it, before that frame's style, layout and paint: the ruler of the earlier figures. */
+  inFrame: number;
+  /** The first task after that frame callback: the frame that holds it has been drawn and handed to the screen. */
+  presented: number;
+}
 
 export interface RequestMark {
   /** The address as the app gave it (left unparsed here, to keep the probe's cost per request small). */
@@ -28,10 +47,10 @@ export interface ListTimes {
 }
 
 export interface Probe {
-  /** When the watched screen became usable; null until then. */
+  /** When the watched screen was presented usable (`seen.usable.presented`); null until then. */
   readyAt: number | null;
-  /** When the watched screen's own markup was first on screen (for the login: its pre-rendered copy too); null until then. */
-  shownAt: number | null;
+  /** The watched screen's marks, each once it has been presented. */
+  seen: Partial<Record<MarkName, Seen>>;
   requests: RequestMark[];
   list: ListTimes | null;
   /** Watches for the screen to become usable. */
@@ -77,16 +96,21 @@ const loginShown = (): boolean => {
   return hittable(document.getElementById('userPwd')) && hittable(button) && !button?.hasAttribute('disabled');
 };
 
-const homeUsable = (): boolean => {
-  const rows = ROW_TITLES.map((title) => byText('.zlv-row-title', title)?.closest('.zlv-row'));
+/** The home's frame: its header and a tab bar with the "我" tab. */
+const homeFrameShown = (): boolean => {
   const bar = document.querySelector('.zlv-tab-bar');
-  return rows.every(hittable) && hittable(bar) && (bar?.textContent ?? '').includes('我');
+  return hittable(byText('header', 'Zelvo')) && hittable(bar) && (bar?.textContent ?? '').includes('我');
 };
 
-/** For each screen: its markup on screen, and usable (for the login: the app's own page, not its copy). */
-const screens: Record<ScreenName, { shown: () => boolean; usable: () => boolean }> = {
+const homeUsable = (): boolean => {
+  const rows = ROW_TITLES.map((title) => byText('.zlv-row-title', title)?.closest('.zlv-row'));
+  return rows.every(hittable) && homeFrameShown();
+};
+
+/** For each screen, the check of each mark; a screen found usable is found shown too. */
+const screens: Record<ScreenName, Record<MarkName, () => boolean>> = {
   login: { shown: loginShown, usable: () => document.querySelector(LOGIN_COPY) === null && loginShown() },
-  home: { shown: homeUsable, usable: homeUsable },
+  home: { shown: homeFrameShown, usable: homeUsable },
 };
 
 /** Calls `check` once a frame until it returns true. */
@@ -95,6 +119,27 @@ function everyFrame(check: () => boolean | Promise<boolean>): void {
     if (!(await check())) requestAnimationFrame(() => void step());
   };
   requestAnimationFrame(() => void step());
+}
+
+/**
+ * Checks `drawn` in every frame callback until it holds, then waits for the next task:
+ * the one definition of "ready" of the start-up figures. Chromium runs the frame's style,
+ * layout, paint and hand-over to the compositor right after its frame callbacks, before
+ * any further task, so a message posted from the callback arrives once the frame that
+ * holds the element has been presented. `done` gets both moments.
+ */
+export function whenDrawn(drawn: () => boolean, done: (seen: Seen) => void): void {
+  everyFrame(() => {
+    const inFrame = performance.now();
+    if (!drawn()) return false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done({ inFrame, presented: performance.now() });
+    };
+    channel.port2.postMessage(null);
+    return true;
+  });
 }
 
 const SCROLL_STEP = 200;
@@ -128,17 +173,19 @@ function watchFetch(probe: Probe): void {
 
 const probe: Probe = {
   readyAt: null,
-  shownAt: null,
+  seen: {},
   requests: [],
   list: null,
   watchScreen(screen) {
-    everyFrame(() => {
-      const now = performance.now();
-      if (probe.shownAt === null && screens[screen].shown()) probe.shownAt = now;
-      if (!screens[screen].usable()) return false;
-      probe.shownAt ??= now;
-      probe.readyAt = now;
-      return true;
+    const checks = screens[screen];
+    // Registered first, so its frame callback and its message come first in a frame that finds both.
+    whenDrawn(
+      () => checks.shown() || checks.usable(),
+      (seen) => (probe.seen.shown = seen),
+    );
+    whenDrawn(checks.usable, (seen) => {
+      probe.seen.usable = seen;
+      probe.readyAt = seen.presented;
     });
   },
   watchListAfterTap() {

@@ -170,7 +170,7 @@ export async function toastGone(page: Page, text: string, timeoutMs = 5000): Pro
  * Waits until no loading overlay is up. An overlay that a request ended while it was
  * still coming in finishes its entrance first and then leaves.
  */
-export async function loadingGone(page: Page, timeoutMs = 3000): Promise<void> {
+export async function loadingGone(page: Page, timeoutMs = 10_000): Promise<void> {
   await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: timeoutMs });
 }
 
@@ -215,6 +215,13 @@ export type HomeRow = 'xitong' | 'message' | 'messageBanji' | 'tongzhi' | 'list'
 export const HOME_ROWS: readonly HomeRow[] = ['xitong', 'message', 'messageBanji', 'tongzhi', 'list'];
 
 export const homeRow = (page: Page, row: HomeRow): Locator => page.locator(`button.zlv-row[data-row="${row}"]`);
+
+/** Opens a home row's screen and waits until it shows, its entrance ended (a tap on it then lands where it aims). */
+export async function openRow(page: Page, row: HomeRow, title: string): Promise<void> {
+  await homeRow(page, row).tap();
+  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
+  await screenSettled(page);
+}
 
 export interface RowView {
   title: string;

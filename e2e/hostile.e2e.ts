@@ -10,6 +10,7 @@ import {
   homeRow,
   loginAs,
   openApp,
+  openRow,
   recordBodies,
   recordSent,
   screen,
@@ -21,7 +22,7 @@ import {
   useJourneys,
   waitForRequests,
 } from './app';
-import { JSON_TYPE, openRow } from './hostileBattery';
+import { JSON_TYPE } from './hostileBattery';
 import { askSchool, requestsTo, seedAnnouncements, sendPush, setFault } from './standIn';
 
 const journey = useJourneys();

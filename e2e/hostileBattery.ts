@@ -11,9 +11,10 @@ import { afterAll, describe, expect, test } from 'vitest';
 import type { Fault } from '../sim/control';
 import {
   answerAlert,
-  homeRow,
+  type Journey,
   loadingGone,
   loginAs,
+  openRow,
   screen,
   screenSettled,
   shownTitle,
@@ -22,7 +23,6 @@ import {
   tabButton,
   tapBack,
   tapLogin,
-  type Journey,
   waitForRequests,
 } from './app';
 import { clearFaults, requestsTo, setFault } from './standIn';
@@ -83,10 +83,6 @@ interface Endpoint {
   waitMs?: number;
 }
 
-export async function openRow(page: Page, row: Parameters<typeof homeRow>[1], title: string): Promise<void> {
-  await homeRow(page, row).tap();
-  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
-}
 
 async function restart(page: Page): Promise<void> {
   await page.reload();

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { answerAlert, homeRow, loginAs, registeredAs, screen, shownTitle, sleep, tapBack, useJourneys } from './app';
+import { answerAlert, homeRow, loginAs, openRow, registeredAs, screen, shownTitle, sleep, tapBack, useJourneys } from './app';
 import { sendPush, setFault } from './standIn';
 
 const journey = useJourneys();
@@ -25,10 +25,6 @@ const GROUPS = [
   { noticeGroupid: 9, noticeType: { noticeTypeid: 4 }, sendtime: `${today} 06:00:00`, notices: [{ noticeid: 90, paixu: 1, imgurl: '', zhishiTitle: PERSONAL }] },
 ];
 
-async function openRow(page: Page, row: Parameters<typeof homeRow>[1], title: string): Promise<void> {
-  await homeRow(page, row).tap();
-  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
-}
 
 /** Taps a link and returns the address of the page it opened outside the app. */
 async function opensOutside(page: Page, text: string): Promise<string> {

@@ -9,6 +9,7 @@ import {
   homeRow,
   homeView,
   loginAs,
+  openRow,
   recordSent,
   screen,
   shownTitle,
@@ -35,10 +36,6 @@ async function groupsOfZhangsan(type: number): Promise<Group[]> {
   return groups.filter((group) => group.noticeType.noticeTypeid === type);
 }
 
-async function openRow(page: Page, row: Parameters<typeof homeRow>[1], title: string): Promise<void> {
-  await homeRow(page, row).tap();
-  await expect.poll(() => shownTitle(page).textContent()).toBe(title);
-}
 
 const markOf = async (page: Page, row: Parameters<typeof homeRow>[1]): Promise<string> => (await homeView(page)).rows[row].mark;
 

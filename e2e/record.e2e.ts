@@ -215,7 +215,7 @@ describe('a timetable entry without a picture path', () => {
     const pictures = screen(page).locator('.kebiaoImg img');
     await expect.poll(() => pictures.count(), { timeout: 10_000 }).toBe(2);
     expect(await pictures.first().getAttribute('src')).toBe(inject('schoolUrl'));
-    await expect.poll(() => pictures.first().getAttribute('role'), { timeout: 3000 }).toBe('button');
+    await expect.poll(() => pictures.first().getAttribute('role')).toBe('button');
     await pictures.first().tap();
     await page.locator('.imgzoom_pack:not([hidden])').waitFor({ state: 'visible' });
   });

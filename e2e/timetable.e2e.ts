@@ -71,7 +71,7 @@ const viewerShown = (page: Page) => page.locator('.imgzoom_pack:not([hidden])');
 /** Taps the picture of card `index` and waits until the viewer's picture has loaded. */
 async function openPicture(page: Page, index: number): Promise<PictureView> {
   // The viewer set-up runs every 1000 ms: a picture is tappable within about a second.
-  await expect.poll(() => screen(page).locator('.kebiaoImg img').nth(index).getAttribute('role'), { timeout: 3000 }).toBe('button');
+  await expect.poll(() => screen(page).locator('.kebiaoImg img').nth(index).getAttribute('role')).toBe('button');
   await screen(page).locator('.kebiaoImg img').nth(index).tap();
   await viewerShown(page).waitFor({ state: 'visible' });
   await expect.poll(async () => (await picture(page)).style).toMatch(/^margin-top: -[\d.]+px;?$/);

@@ -56,7 +56,8 @@ export function placeDate(place: DatePlace, now: Date): Date {
   return new Date(targetYear, targetMonth, Math.min(Number(md[2]), daysInMonth(targetYear, targetMonth)), h, m, s);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** A number of a date or time in two digits ("07"). */
+export const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" in local time. */
 export function formatDateTime(date: Date): string {

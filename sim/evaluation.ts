@@ -26,6 +26,7 @@ import {
 } from './evaluationData';
 import { sendJson } from './http';
 import type { SimState } from './state';
+import { two } from './dates';
 
 /** A route of the school server, as `registerSchool` builds them: the endpoint's query keys decoded. */
 export type SchoolRoute = <E extends Endpoint>(
@@ -79,7 +80,6 @@ function seedOf(text: string): number {
   return h >>> 0;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
 const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 function pick<T>(rand: () => number, list: readonly T[]): T {

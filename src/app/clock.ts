@@ -51,3 +51,15 @@ export function stoppableClock(base: Clock): Clock & { stopAll(): void } {
     },
   };
 }
+
+/** Waits for a moment when the page has nothing else to do. */
+export type Idle = (step: () => void) => void;
+
+/** The next moment the page has nothing else to do (a millisecond later where the browser cannot say). */
+export const browserIdle: Idle = (step) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step());
+  else setTimeout(step, 1);
+};
+
+/** A number of a date or time in two digits ("07"), as the server writes them. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');

@@ -18,7 +18,7 @@ export interface RequestSource {
   users: UserStore;
 }
 
-/** A request: its answer goes to the handler given to it. */
+/** A request: its answer goes to the handler given to it, its only argument (a set's requests take no completion handler). */
 export type Request<T> = (onResult: (value: T) => void) => void;
 
 /**
@@ -77,12 +77,12 @@ export function requestSet<R extends Requests>(declared: {
 export function firstCallsSent<R extends Requests>(plain: R, sent: Partial<R> | null): R {
   const calls = Object.entries(plain).map(([key, request]) => {
     let first = sent?.[key] ?? null;
-    const send = request as (...args: unknown[]) => void;
-    const call = (onResult: (value: unknown) => void, ...rest: unknown[]): void => {
+    // A request of a set takes its result handler alone: the one sent ahead answers a first call whole.
+    const call: Request<unknown> = (onResult) => {
       const taken = first;
       first = null;
       if (taken) taken(onResult);
-      else send(onResult, ...rest);
+      else request(onResult);
     };
     return [key, call];
   });

@@ -6,6 +6,7 @@
  * its elements (pull-to-refresh, the pop-ups), the banner carousel's behaviour. Each such
  * step runs in an idle moment of its own, so a tap between steps is answered at once.
  */
+import { browserIdle, type Idle } from './clock';
 export interface FirstScreen {
   /** Runs `step` at the mark itself (at once when it has passed). */
   whenShown(step: () => void): void;
@@ -15,14 +16,6 @@ export interface FirstScreen {
   shown(): void;
   readonly isShown: boolean;
 }
-
-export type Idle = (step: () => void) => void;
-
-/** The next moment the page has nothing else to do. */
-export const browserIdle: Idle = (step) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step());
-  else setTimeout(step, 1);
-};
 
 export function createFirstScreen(idle: Idle = browserIdle): FirstScreen {
   let shown = false;

@@ -4,14 +4,12 @@
  */
 import type { HeldOverlay, Overlay } from '../server/core';
 import { overlayKit as kit } from './overlayKitLoad';
+import { LOADING_TEXT } from '../server/texts';
 
 export interface LoadingOverlayControl extends Overlay {
   /** Shows the overlay with `text` and keeps it up across requests until released. */
   hold(text: string, spinner?: boolean): HeldOverlay;
 }
-
-/** The loading overlay's name when it shows no text. */
-const LOADING_NAME = '努力加载中...';
 
 /** The holds on an overlay: while one is in force, the requests' own hide leaves the overlay up. */
 export class OverlayHolds {
@@ -72,7 +70,7 @@ export class LoadingOverlay implements LoadingOverlayControl {
           message: this.text,
           spinner: this.spinner ? 'crescent' : null,
           // The overlay's name for a screen reader when it shows no text; its text names it otherwise.
-          htmlAttributes: { 'aria-label': LOADING_NAME },
+          htmlAttributes: { 'aria-label': LOADING_TEXT },
           backdropDismiss: false,
           keyboardClose: true,
         }),

@@ -2,8 +2,9 @@
  * The route table. Every screen by state name, URL pattern (below "/tab"), tab slot,
  * page, cache flag and tab-bar marks. The route names and page paths are the table's
  * own; the page loader finds each page's file by its path, and the build fails for a
- * page without one. The navigator and the page
- * loader read this table; nothing else hard-codes a URL.
+ * page without one. The navigator and the page loader read this table; no other screen
+ * URL is written anywhere else (the request layer's addresses are the school server's,
+ * not the app's screens).
  */
 import type { IconName } from './icons';
 
@@ -175,6 +176,9 @@ export function opensAsRoot(route: RouteDef): boolean {
 
 /** Root pages on which the back key arms or uses the exit mark: the pages that open as roots. */
 export const ROOT_PAGE_PATHS: readonly string[] = routes.filter(opensAsRoot).map((route) => buildPath(route));
+
+/** The home tab's path, as the table gives it. */
+export const HOME_PATH: string = buildPath(byName.get('tab.tab1') as RouteDef);
 
 /** Any URL that matches no route leads to the home tab. */
 export function resolvePath(path: string): Match {

@@ -7,6 +7,7 @@ import { isRecord } from '../app/json';
 import { textOf } from '../server/answerValues';
 import type { Period } from '../server/evaluation';
 import { readList, replacementList } from '../server/listAnswer';
+import { twoDigits as two } from '../app/clock';
 
 export const ATTENDANCE_KINDS = [
   { type: '1', name: '迟到' },
@@ -35,7 +36,6 @@ export function detailsTitle(type: unknown): string {
   return name === null ? TITLE : `${TITLE}-${name}`;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** The first and the last day of the month that holds `now` in the device's time zone. */
 export function currentMonthPeriod(now: Date): Period {

@@ -8,7 +8,6 @@
  */
 import { requestSet } from '../app/early';
 import { isLoggedIn, isStudent } from '../app/user';
-import type { Done } from '../server/api';
 import { noticeListsOf, type NoticeLists } from './notices';
 
 export const homeEarly = requestSet({
@@ -16,7 +15,7 @@ export const homeEarly = requestSet({
     showImg: api.showImg,
     zlv_xitongmessage: api.zlv_xitongmessage,
     /** The notices as the four category lists, handed over only for a non-empty list. */
-    getData: (onResult: (lists: NoticeLists) => void, done?: Done) => api.getData(noticeListsOf(onResult), done),
+    getData: (onResult: (lists: NoticeLists) => void) => api.getData(noticeListsOf(onResult)),
     selectXinxicount: api.selectXinxicount,
   }),
   /** In the order the screen sends them: the three of its creation, then the counts before its first showing. */

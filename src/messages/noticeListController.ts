@@ -46,8 +46,10 @@ export const READ_MARKS_IN_FLIGHT = 6;
 /**
  * Sends the read marks in list order once the list is on screen, six at a time: a
  * category of thousands of groups would otherwise start thousands of requests together,
- * more than the browser takes, and lose the excess. A mark that fails still frees its
- * place; nothing waits for the marks, so the screen stays usable while they go out.
+ * which the browser queues, six to a host, while the request layer's own time-out runs
+ * for each from its start, so the late ones would fail without ever being sent. A mark
+ * that fails still frees its place; nothing waits for the marks, so the screen stays
+ * usable while they go out.
  */
 function sendReadMarks(ctx: AppContext, clock: Clock, ids: readonly Id[]): void {
   let at = 0;

@@ -53,11 +53,6 @@ export class NotificationPopups {
 
   constructor(private readonly deps: PopupDeps) {}
 
-  /** Whether a pop-up shows now. */
-  get isOpen(): boolean {
-    return this.open !== null;
-  }
-
   /**
    * A notification arrived. A notification still waiting for its pop-up is
    * replaced without ever showing.

@@ -9,6 +9,7 @@ import { appLinkOpeners } from '../app/linkOpening';
 import { isRouteName } from '../app/routes';
 import type { PushMessage } from '../platform/types';
 import { createPopup, type PopupHandle } from './popup';
+import { browserIdle } from '../app/clock';
 
 export const POPUP_TITLE = 'Zelvo';
 export const POPUP_CLOSE = '关闭';
@@ -67,8 +68,8 @@ function loadRender(): Promise<Render> {
 
 function prefetchRender(loggedIn: boolean): void {
   const load = (): void => void loadRender().catch(() => undefined);
-  if (!loggedIn && typeof requestIdleCallback === 'function') requestIdleCallback(load);
-  else load();
+  if (loggedIn) load();
+  else browserIdle(load);
 }
 
 const openQuietly = (ctx: AppContext, from: unknown): void => void openFrom(ctx, from).catch(() => undefined);

@@ -4,6 +4,7 @@
  * detail parameter that carries a whole record through the route as one text.
  */
 import { readList } from '../server/listAnswer';
+import { twoDigits as two } from '../app/clock';
 
 /** The `type` of the history list and the `typeid` of the read mark: complaints "2", praise "1". */
 export const FEEDBACK_TYPES = { complaint: '2', praise: '1' } as const;
@@ -101,7 +102,6 @@ export function splitDetail(detail: string): string[] {
   return detail.split(DETAIL_SEPARATOR);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd HH:mm" in local time of a millisecond position; empty text when it holds no time. */
 export function formatTime(value: unknown): string {

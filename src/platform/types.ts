@@ -120,6 +120,9 @@ export interface SavedFile {
   name: string;
 }
 
+/** The MIME type of an Android package: `Files.open` hands such a file to the package installer. */
+export const PACKAGE_MIME = 'application/vnd.android.package-archive';
+
 /** File download with progress, and handing a file to the system. */
 export interface Files {
   /**

@@ -7,6 +7,7 @@
 import type { Clock } from '../app/clock';
 import type { Endpoint } from './endpoints';
 import { CONNECTION_TOAST, LIST_CONNECTION_TOAST, LOADING_TEXT, UPLOAD_FAILED_TOAST } from './texts';
+import { HOME_PATH } from '../app/routes';
 
 export interface Overlay {
   show(text: string): void;
@@ -129,7 +130,7 @@ function reportFailure(deps: RequestDeps, endpoint: Endpoint, handlers: Handlers
       deps.toast(LIST_CONNECTION_TOAST);
       break;
     case 'connectionOnHome':
-      if (deps.currentPath() === '/tab/tab1') deps.toast(CONNECTION_TOAST);
+      if (deps.currentPath() === HOME_PATH) deps.toast(CONNECTION_TOAST);
       break;
     case 'uploadFailed':
       deps.toast(UPLOAD_FAILED_TOAST);

@@ -12,7 +12,6 @@ export const CONFIRM_TITLE = '版本升级';
 export const CANCEL_TEXT = '取消';
 export const UPGRADE_TEXT = '升级';
 export const DOWNLOAD_FAILED = '下载失败';
-export const PACKAGE_MIME = 'application/vnd.android.package-archive';
 
 /** The school server's `/version.jsp` answer, as far as the app reads it. */
 export interface VersionInfo {

@@ -12,7 +12,6 @@ import {
   CONFIRM_TITLE,
   DOWNLOAD_FAILED,
   NO_UPDATE_TOAST,
-  PACKAGE_MIME,
   UPGRADE_TEXT,
   isNewer,
   packageFileName,
@@ -23,6 +22,7 @@ import {
   storePageAddress,
   type VersionInfo,
 } from './version';
+import { PACKAGE_MIME } from '../platform/types';
 
 export type CheckKind = 'startup' | 'manual';
 

@@ -14,7 +14,7 @@ import * as gesture from './gesture';
 /** `ImagesZoomWork` hides the tab bar and the shared top bar while open; `ImagesZoomTeacher` leaves them. */
 export type ViewerKind = 'ImagesZoomWork' | 'ImagesZoomTeacher';
 
-export type ViewerPhase = 'closed' | 'loading' | 'open';
+type ViewerPhase = 'closed' | 'loading' | 'open';
 
 export interface ViewerDeps {
   kind: ViewerKind;
@@ -33,7 +33,6 @@ export interface ImagesZoom {
   init(group: string): void;
   /** Closes the viewer if it is loading or open. */
   close(): void;
-  readonly phase: ViewerPhase;
 }
 
 /** A three-dimensional translation where the platform supports it, a plain one otherwise. */
@@ -252,8 +251,5 @@ export function createImagesZoom(deps: ViewerDeps): ImagesZoom {
   return {
     init,
     close,
-    get phase() {
-      return phase;
-    },
   };
 }

@@ -35,7 +35,7 @@ describe('notification pop-up', () => {
     popups.receive({ text: 'a', from: '1#tab.message' });
     expect(log).toEqual(['clear']);
     vi.advanceTimersByTime(149);
-    expect(popups.isOpen).toBe(false);
+    expect(log).toEqual(['clear']);
     vi.advanceTimersByTime(1);
     expect(log).toEqual(['clear', 'open a']);
   });
@@ -51,7 +51,11 @@ describe('notification pop-up', () => {
     dialogs[0]!.answer(view);
     dialogs[0]!.answer(view);
     expect(log).toEqual(after);
-    expect(popups.isOpen).toBe(false);
+    // Answered, it is no longer open: the next notification has nothing to close first.
+    log.length = 0;
+    popups.receive({ text: 'b', from: '1#tab.message' });
+    vi.advanceTimersByTime(150);
+    expect(log).toEqual(['clear', 'open b']);
   });
 
   it('replaces an open pop-up: the first closes with one refresh, the second opens 150 ms later', () => {

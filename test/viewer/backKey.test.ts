@@ -8,6 +8,9 @@ import { createImagesZoom, type ViewerKind } from '../../src/viewer/imagesZoom';
 import { startTestApp, type StartedApp } from '../support/app';
 import { STUDENT, TEACHER } from '../support/messagesContext';
 
+/** Whether the viewer shows (loading or open), as the page shows it. */
+const viewerShows = (): boolean => !document.querySelector<HTMLElement>('.imgzoom_pack')!.hidden;
+
 /** The timetable screen's cards and the viewer's parts on its layer. */
 function drawScreen(): HTMLImageElement {
   document.body.innerHTML = `
@@ -56,7 +59,7 @@ async function openViewer(kind: ViewerKind, record: typeof STUDENT, open: (app: 
   const shownAt = path();
   const chromeBefore = { ...app.ctx.chrome };
   picture.click();
-  expect(zoom.phase).toBe('loading');
+  expect(viewerShows()).toBe(true);
   return { app, zoom, shownAt, chromeBefore, path };
 }
 
@@ -68,9 +71,9 @@ describe('the back key on an open picture', () => {
   });
 
   it.each(LOOKS)('$kind: the first press closes the viewer with all its steps; the next ones follow the back-key rule', async ({ kind, record, open }) => {
-    const { app, zoom, shownAt, chromeBefore, path } = await openViewer(kind, record, open);
+    const { app, shownAt, chromeBefore, path } = await openViewer(kind, record, open);
     app.platform.host.fireBack();
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
     expect(viewerFlag(app.ctx).messAllLength).toBe(true);
     expect({ ...app.ctx.chrome }).toEqual(chromeBefore);
     expect(document.querySelector<HTMLElement>('.imgzoom_pack')!.hidden).toBe(true);
@@ -85,19 +88,19 @@ describe('the back key on an open picture', () => {
   });
 
   it('a pop-up over the open viewer closes first, then the viewer', async () => {
-    const { app, zoom } = await openViewer('ImagesZoomWork', STUDENT, LOOKS[0]!.open);
+    const { app } = await openViewer('ImagesZoomWork', STUDENT, LOOKS[0]!.open);
     app.ui.openDialogs = 1;
     app.platform.host.fireBack();
-    expect([app.ui.openDialogs, zoom.phase]).toEqual([0, 'loading']);
+    expect([app.ui.openDialogs, viewerShows()]).toEqual([0, true]);
     app.platform.host.fireBack();
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
     expect(app.ui.toasts).toEqual([]);
   });
 
   it('a viewer closed by its close mark no longer takes the key', async () => {
-    const { app, zoom } = await openViewer('ImagesZoomWork', STUDENT, LOOKS[0]!.open);
+    const { app } = await openViewer('ImagesZoomWork', STUDENT, LOOKS[0]!.open);
     document.querySelector<HTMLElement>('.imgzoom_x')!.click();
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
     app.platform.host.fireBack();
     expect(app.ui.toasts).toEqual([EXIT_TOAST]);
   });

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FullScreenLayers } from '../../src/app/layers';
 import { createImagesZoom, getTranslate, type ViewerKind } from '../../src/viewer/imagesZoom';
 
+/** Whether the viewer shows (loading or open), as the page shows it. */
+const viewerShows = (): boolean => !document.querySelector<HTMLElement>('.imgzoom_pack')!.hidden;
+
 /** A screen with two timetable pictures and the viewer's parts. */
 function screen(): { root: HTMLElement; pictures: HTMLImageElement[] } {
   document.body.innerHTML = `
@@ -54,10 +57,10 @@ describe('image viewer on the page', () => {
     root.insertAdjacentHTML('beforeend', '<div class="kebiaoImg"><img src="http://school/c.png" alt="三"></div>');
     const late = root.querySelector<HTMLImageElement>('img[alt="三"]')!;
     late.click();
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
     zoom.init('kebiaoImg');
     late.click();
-    expect(zoom.phase).toBe('loading');
+    expect(viewerShows()).toBe(true);
     expect(viewerImg().getAttribute('src')).toBe('http://school/c.png');
   });
 
@@ -70,7 +73,7 @@ describe('image viewer on the page', () => {
     const { zoom, flag, chrome } = viewer(kind, hiddenBefore);
     zoom.init('kebiaoImg');
     pictures[1]!.click();
-    expect(zoom.phase).toBe('loading');
+    expect(viewerShows()).toBe(true);
     expect(flag.messAllLength).toBe(false);
     expect(pack().hidden).toBe(false);
     expect(viewerImg().alt).toBe('二');
@@ -79,7 +82,7 @@ describe('image viewer on the page', () => {
     expect(viewerImg().getAttribute('src')).toBe('http://school/b.png');
 
     pack().click();
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
     expect(flag.messAllLength).toBe(true);
     expect(chrome).toEqual({ tabBarHidden: false, topBarHidden: hiddenBefore });
     expect(pack().hidden).toBe(true);
@@ -96,7 +99,7 @@ describe('image viewer on the page', () => {
     document.body.dispatchEvent(move);
     expect(move.defaultPrevented).toBe(false);
     document.querySelector<HTMLElement>('.imgzoom_x')!.click();
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
   });
 
   it('once loaded, touch moves on the page are cancelled until the viewer closes; a late load after closing does nothing', () => {
@@ -105,7 +108,7 @@ describe('image viewer on the page', () => {
     zoom.init('kebiaoImg');
     pictures[0]!.click();
     viewerImg().dispatchEvent(new Event('load'));
-    expect(zoom.phase).toBe('open');
+    expect(viewerShows()).toBe(true);
     expect(viewerImg().getAttribute('style')).toMatch(/^margin-top: -?0px;?$/);
     const blocked = new Event('touchmove', { cancelable: true, bubbles: true });
     document.body.dispatchEvent(blocked);
@@ -116,7 +119,7 @@ describe('image viewer on the page', () => {
     document.body.dispatchEvent(free);
     expect(free.defaultPrevented).toBe(false);
     viewerImg().dispatchEvent(new Event('load'));
-    expect(zoom.phase).toBe('closed');
+    expect(viewerShows()).toBe(false);
     expect(viewerImg().hasAttribute('style')).toBe(false);
   });
 

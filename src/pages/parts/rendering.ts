@@ -3,6 +3,8 @@
  * costs what every later one does: the sanitiser's and the link detector's first use
  * (their set-up) and the page transitions' code.
  */
+import { browserIdle } from '../../app/clock';
+
 /** Formatting, a link and a bare web address: every path of the first real content. */
 const SAMPLE = '<p><b>通知</b><br>详见 https://www.example.edu.cn/notice 。<a href="https://www.example.edu.cn">链接</a></p>';
 
@@ -21,10 +23,7 @@ function sampleElement(): HTMLElement {
 
 /** The next moment the page has nothing else to do. */
 function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 1);
-  });
+  return new Promise((resolve) => browserIdle(resolve));
 }
 
 /** One step per idle moment, so that a tap between them is answered at once. */

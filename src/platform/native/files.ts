@@ -11,9 +11,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { systemClock } from '../../app/clock';
 import { limits } from '../../app/limits';
 import { boundDownload } from '../downloadLimits';
-import type { DownloadProgress, Files, SavedFile } from '../types';
+import { PACKAGE_MIME, type DownloadProgress, type Files, type SavedFile } from '../types';
 
-const PACKAGE_MIME = 'application/vnd.android.package-archive';
 const CONNECT_TIMEOUT_MS = 10000;
 
 interface PackageInstallPlugin {

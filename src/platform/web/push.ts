@@ -52,7 +52,6 @@ export class WebPush implements Push {
   private reopenTimer: number | null = null;
   private closed = false;
   private permissionAsked = false;
-  private badgeNumber = 0;
   /** The worker's registration once one is active: it shows the notifications. */
   private registration: ServiceWorkerRegistration | null = null;
   /** Tapped notifications that came before the app had installed its handler. */
@@ -73,11 +72,6 @@ export class WebPush implements Push {
     workers.controller?.postMessage({ type: MISSED_QUESTION });
   }
 
-  /** The number the channel keeps for this page; nothing shows it on the web. */
-  get badge(): number {
-    return this.badgeNumber;
-  }
-
   getRegistrationId(answer: (id: string) => void): void {
     void this.register().then(answer);
   }
@@ -96,9 +90,8 @@ export class WebPush implements Push {
     this.clearAllNotifications();
   }
 
-  setBadge(value: number): void {
-    this.badgeNumber = value;
-  }
+  /** The push service's own badge number: the web channel has none (the app's badge is the platform's `badge`). */
+  setBadge(): void {}
 
   onOpened(handler: (message: PushMessage) => void): void {
     this.opened.add(handler);

@@ -194,7 +194,8 @@ describe('school news', () => {
     await expect.poll(() => shownTitle(page).textContent()).toBe('高一年级篮球联赛决赛落幕');
     const body = screen(page).locator('.zlv-news-body');
     await expect.poll(() => body.textContent()).toContain('经过激烈角逐，高一(3)班以 56:48 战胜高一(5)班，夺得冠军。');
-    expect(await body.locator('a', { hasText: 'https://www.example.edu.cn/news/2012' }).count()).toBe(1);
+    // The link detector is a module of its own: it marks the address a moment after the text shows.
+    await expect.poll(() => body.locator('a', { hasText: 'https://www.example.edu.cn/news/2012' }).count()).toBe(1);
     expect(await tabBar(page).isVisible()).toBe(false);
 
     await tapBack(page);

@@ -11,19 +11,20 @@ import {
   answerAlert,
   fillLogin,
   homeRow,
+  type HomeRow,
   loadingGone,
   loginAs,
   loginField,
   openApp,
   PASSWORD,
   screen,
-  shownTitle,
   screenSettled,
+  scrollUntilShown,
+  shownTitle,
   tabBar,
   tapBack,
   tapLogin,
   useJourneys,
-  type HomeRow,
 } from './app';
 import { accessibilityFindings, type Finding } from './axe';
 import { phoneContext } from './browser';
@@ -274,20 +275,7 @@ const WALK: Stop[] = [
       await screen(page).locator('.zlv-xitong-row').first().waitFor();
       // Every page loaded first, so that no page comes in while the focus walks the rows.
       const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
-      await expect
-        .poll(
-          async () => {
-            await screen(page)
-              .locator('ion-content')
-              .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-                const scroller = await content.getScrollElement();
-                scroller.scrollTop = scroller.scrollHeight;
-              });
-            return noMore.isVisible();
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(true);
+      await scrollUntilShown(page, noMore, 20_000);
       await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
     },
   },

@@ -223,6 +223,24 @@ export async function openRow(page: Page, row: HomeRow, title: string): Promise<
   await screenSettled(page);
 }
 
+/** Scrolls the shown list to its end until `end` shows, while further pages come in. */
+export async function scrollUntilShown(page: Page, end: Locator, timeoutMs: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await screen(page)
+          .locator('ion-content')
+          .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+            const scroller = await content.getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+        return end.isVisible();
+      },
+      { timeout: timeoutMs, interval: 250 },
+    )
+    .toBe(true);
+}
+
 export interface RowView {
   title: string;
   time: string;

@@ -12,6 +12,7 @@ import {
   openRow,
   recordSent,
   screen,
+  scrollUntilShown,
   shownTitle,
   sleep,
   tabBar,
@@ -269,20 +270,7 @@ describe('system notices', () => {
     const rows = screen(page).locator('.zlv-xitong-row');
     const noMore = screen(page).getByText('没有更多数据了……', { exact: true });
     // Scrolled to the end again while more pages come, until the end shows.
-    await expect
-      .poll(
-        async () => {
-          await screen(page)
-            .locator('ion-content')
-            .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-              const scroller = await content.getScrollElement();
-              scroller.scrollTop = scroller.scrollHeight;
-            });
-          return noMore.isVisible();
-        },
-        { timeout: 30_000, interval: 250 },
-      )
-      .toBe(true);
+    await scrollUntilShown(page, noMore, 30_000);
     expect(await rows.count()).toBe(14);
 
     const pages = (await requestsTo('/app/xitongmessage')).map((entry) => entry.query).filter((query) => query.endsWith('pageSize=6'));

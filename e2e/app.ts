@@ -190,6 +190,23 @@ const EXIT_TEXT = 'Zelvo 已退出';
 /** The toast of a first back press on a root page. */
 export const EXIT_TOAST = '再按一次退出系统';
 export const exitedScreen = (page: Page): Locator => page.getByText(EXIT_TEXT, { exact: true });
+/** The time within which a second back press on a root page leaves the app. */
+const EXIT_MARK_MS = 2000;
+
+/**
+ * One back press whose exit toast comes and goes, and the exit mark lapsed after it. The
+ * pop-up kit loads with the first pop-up, so on a loaded machine a first toast can show
+ * later than the exit mark's 2 s; a journey that presses twice within the mark and waits
+ * for the first press's toast in between presses after this, when the kit is there.
+ */
+export async function firstToastShown(page: Page, press: (page: Page) => Promise<void>): Promise<void> {
+  await press(page);
+  await waitForToast(page, EXIT_TOAST, 30_000);
+  const shownAt = Date.now();
+  await toastGone(page, EXIT_TOAST, 30_000);
+  expect(await exitedScreen(page).count()).toBe(0);
+  await sleep(Math.max(0, shownAt + EXIT_MARK_MS + 200 - Date.now()));
+}
 
 /** The header title of the screen that shows in the selected tab. */
 export function shownTitle(page: Page): Locator {

@@ -11,6 +11,7 @@ import {
   backPresses,
   breakableIndexedDb,
   exitedScreen,
+  firstToastShown,
   fillLogin,
   homeView,
   loadingGone,
@@ -391,6 +392,7 @@ describe('back key on the home tab', () => {
     await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
     // The second press comes 1 s after the first, or as soon as the first's toast is put up when that
     // takes longer (waiting until the toast shows could take more than the exit mark's 2000 ms).
+    await firstToastShown(page, press);
     await noteToasts(page);
     const firstPress = Date.now();
     await press(page);
@@ -421,6 +423,7 @@ describe('back key on the home tab', () => {
     const { page } = journey;
     await openApp(page);
     await loginField(page).waitFor({ state: 'visible' });
+    await firstToastShown(page, (shown) => shown.keyboard.press('Escape'));
     await page.keyboard.press('Escape');
     await waitForToast(page, EXIT_TOAST);
     expect(await loginField(page).isVisible()).toBe(true);

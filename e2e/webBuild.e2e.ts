@@ -7,6 +7,7 @@ import { describe, expect, inject, test } from 'vitest';
 import {
   EXIT_TOAST,
   exitedScreen,
+  firstToastShown,
   homeRow,
   loginAs,
   loginField,
@@ -95,6 +96,7 @@ describe('Escape', () => {
     await loginAs(page, 'zhangsan');
     await tabBar(page).waitFor({ state: 'visible' });
     // The second press follows the first's toast as soon as it is put up, well within the exit mark's 2000 ms.
+    await firstToastShown(page, (shown) => shown.keyboard.press('Escape'));
     await noteToasts(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => notedToasts(page)).toEqual([EXIT_TOAST]);

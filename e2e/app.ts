@@ -139,6 +139,24 @@ export async function loginAs(page: Page, account: string, password = PASSWORD):
   await tabBar(page).waitFor({ state: 'visible' });
 }
 
+/**
+ * Waits until `remaining()` reaches 0 while it keeps falling: a long stream of requests
+ * takes as long as the machine needs, and fails only when it stops (no fall for `stallMs`)
+ * or the count grows.
+ */
+export async function fallsToZero(remaining: () => Promise<number>, stallMs = 30_000): Promise<void> {
+  let last = await remaining();
+  let lastFall = Date.now();
+  while (last !== 0) {
+    if (Date.now() - lastFall > stallMs) throw new Error(`stuck at ${last} for ${stallMs} ms`);
+    await sleep(500);
+    const now = await remaining();
+    if (now > last) throw new Error(`rose from ${last} to ${now}`);
+    if (now < last) lastFall = Date.now();
+    last = now;
+  }
+}
+
 /** The alert that shows now: its title and text. */
 export async function shownAlert(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();

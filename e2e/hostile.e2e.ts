@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import {
   answerAlert,
+  fallsToZero,
   homeRow,
   loginAs,
   openApp,
@@ -233,13 +234,13 @@ describe('read marks of a very big category', () => {
     expect(await unread()).toBe(count);
     await openRow(page, 'message', '学校公告');
     // 5,000 requests: on a loaded machine they take a while; what is checked is that every one arrives, in order.
-    await expect.poll(unread, { timeout: 180_000, interval: 500 }).toBe(0);
+    await fallsToZero(unread);
     expect(sent.map((url) => url.searchParams.get('noticeGroupId'))).toEqual(Array.from({ length: count }, (_, n) => String(900_001 + n)));
     expect(failed).toEqual([]);
     // The screen stayed usable while the marks went out.
     await tapBack(page);
     await expect.poll(() => shownTitle(page).textContent()).toBe('Zelvo');
-  }, 240_000);
+  }, 900_000);
 });
 
 describe('a notice of megabytes', () => {

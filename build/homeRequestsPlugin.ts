@@ -1,0 +1,55 @@
+/**
+ * The plugin that puts the home screen's head script (build/homeRequests.ts) into the
+ * build: the script as a file of its own, as the app's pages allow no inline script, and
+ * its tag in the head of index.html, where it runs before the body is parsed. The script's
+ * module imports the app's request functions, so it is loaded through Vite's module runner
+ * when the build starts, not with the build's configuration.
+ */
+import { fileURLToPath } from 'node:url';
+import { runnerImport, type Plugin } from 'vite';
+import type { Settings } from '../src/app/settings.ts';
+
+export interface HomeRequestsOptions {
+  /** The storage key of the user record. */
+  recordKey: string;
+  /** The app's settings as its build reads them (the school server's address). */
+  settings: Settings;
+}
+
+/** The script's file. */
+export const HOME_REQUESTS_SCRIPT = 'assets/home-requests.js';
+
+/** The script's source, made by its module loaded through the module runner. */
+export async function homeRequestsSource(options: HomeRequestsOptions): Promise<string> {
+  const { module } = await runnerImport<typeof import('./homeRequests.ts')>(fileURLToPath(new URL('./homeRequests.ts', import.meta.url)), {
+    configFile: false,
+    logLevel: 'silent',
+  });
+  return module.homeRequestsScript(options);
+}
+
+export function homeRequests(options: HomeRequestsOptions): Plugin {
+  let source: string | null = null;
+  return {
+    name: 'zelvo-home-requests',
+    apply: 'build',
+    async buildStart() {
+      source = await homeRequestsSource(options);
+    },
+    generateBundle() {
+      if (source === null) throw new Error('the home requests script was not made');
+      this.emitFile({ type: 'asset', fileName: HOME_REQUESTS_SCRIPT, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // Before the app's entry, so that the requests leave before the browser turns to the app's code.
+        const headEnd = html.indexOf('</head>');
+        if (headEnd < 0) throw new Error('index.html has no head');
+        const entry = html.slice(0, headEnd).indexOf('<script type="module"');
+        const at = entry < 0 ? headEnd : entry;
+        return `${html.slice(0, at)}<script src="./${HOME_REQUESTS_SCRIPT}"></script>\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}

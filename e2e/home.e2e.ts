@@ -193,7 +193,7 @@ describe('a start with a stored record', () => {
 
   test.each<{ name: string; path: string; fault: Omit<Fault, 'path'> }>([
     { name: 'the banners answering status 500', path: BANNERS, fault: { status: 500, times: 1 } },
-    { name: 'the notices with the connection dropped', path: NOTICES, fault: { drop: true, times: 1 } },
+    { name: 'the notices answering after their time-out', path: NOTICES, fault: { delayMs: 8000, times: 1 } },
     { name: 'the newest system notice as broken JSON', path: XITONG, fault: { malformedJson: true, times: 1 } },
   ])("$name, sent by the page's head: the connection toast, as when the app's own request fails, and no second try", async ({ path, fault }) => {
     const { page } = journey;

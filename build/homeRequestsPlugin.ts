@@ -3,7 +3,7 @@
  * build: the script as a file of its own, as the app's pages allow no inline script, and
  * its tag in the head of index.html, where it runs before the body is parsed. The script's
  * module imports the app's request functions, so it is loaded through Vite's module runner
- * when the build starts, not with the build's configuration.
+ * once the build's configuration is read, not with it.
  */
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
@@ -33,7 +33,8 @@ export function homeRequests(options: HomeRequestsOptions): Plugin {
   return {
     name: 'zelvo-home-requests',
     apply: 'build',
-    async buildStart() {
+    // Made before the bundler starts, so that the module runner's work is not counted as the bundle's.
+    async configResolved() {
       source = await homeRequestsSource(options);
     },
     generateBundle() {

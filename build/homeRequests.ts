@@ -24,8 +24,7 @@ import { homeEarly } from '../src/messages/homeEarly.ts';
 import { runsNative } from '../src/platform/runsNative.ts';
 import { createApi } from '../src/server/api.ts';
 import { queryText, type RequestDeps } from '../src/server/core.ts';
-import { storedRecordExpression } from './headScript.ts';
-
+import { inline, storedRecordExpression } from './headScript.ts';
 import type { HomeRequestsOptions } from './homeRequestsPlugin.ts';
 
 /** One request of the plan: its address with markers for the record's fields, its method and time-out. */
@@ -98,9 +97,6 @@ export function homePlans(settings: Settings): { student: PlannedRequest[]; teac
   if (!isStudent(studentRecord as UserRecord) || isStudent(teacherRecord as UserRecord)) throw new Error('the marker records do not tell the roles apart');
   return { student: homePlan(settings, studentRecord), teacher: homePlan(settings, teacherRecord) };
 }
-
-/** An inlined function of the app; it names nothing outside itself. */
-const inline = (fn: (...args: never[]) => unknown): string => `(${fn.toString()})`;
 
 export function homeRequestsScript(options: HomeRequestsOptions): string {
   const plans = homePlans(options.settings);

@@ -1,7 +1,7 @@
 /**
  * The plugin that puts the home screen's head script (build/homeRequests.ts) into the
  * build: the script as a file of its own, as the app's pages allow no inline script, and
- * its tag in the head of index.html, where it runs before the body is parsed. The script's
+ * its tag in the head of index.html, deferred, before the app's entry. The script's
  * module imports the app's request functions, so it is loaded through Vite's module runner
  * once the build's configuration is read, not with it.
  */
@@ -44,12 +44,13 @@ export function homeRequests(options: HomeRequestsOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        // Before the app's entry, so that the requests leave before the browser turns to the app's code.
+        // Deferred, so that it never holds the parse (nor the login's pre-rendered copy), and
+        // before the app's entry, a module, which runs after it: the requests leave as soon as
+        // the page is parsed, and the app finds them when it starts.
         const headEnd = html.indexOf('</head>');
-        if (headEnd < 0) throw new Error('index.html has no head');
         const entry = html.slice(0, headEnd).indexOf('<script type="module"');
-        const at = entry < 0 ? headEnd : entry;
-        return `${html.slice(0, at)}<script src="./${HOME_REQUESTS_SCRIPT}"></script>\n    ${html.slice(at)}`;
+        if (headEnd < 0 || entry < 0) throw new Error("index.html has no head or no entry module in it");
+        return `${html.slice(0, entry)}<script defer src="./${HOME_REQUESTS_SCRIPT}"></script>\n    ${html.slice(entry)}`;
       },
     },
   };

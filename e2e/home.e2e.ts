@@ -3,10 +3,11 @@
  * time labels and previews; and answers that don't fit leave the screen as it was.
  */
 import { describe, expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { devices, type BrowserContext, type Page } from 'playwright-core';
 import type { Fault } from '../sim/control';
-import { homeRow, homeView, loadingGone, loginAs, previewText, sleep, tabButton, useJourneys, waitForRequests, type HomeView } from './app';
-import { askSchool, requestsTo, setFault } from './standIn';
+import { CONNECTION_TOAST } from '../src/server/texts';
+import { homeRow, homeView, loadingGone, loginAs, previewText, sleep, tabButton, useJourneys, waitForRequests, waitForToast, type HomeView } from './app';
+import { askSchool, requestLog, requestsTo, reset, setFault } from './standIn';
 
 const journey = useJourneys();
 
@@ -135,5 +136,78 @@ describe('home screen of zhangsan', () => {
     await sleep(800);
     expect(await homeView(page)).toEqual(before);
     await loadingGone(page);
+  });
+});
+
+describe('a start with a stored record', () => {
+  const BANNERS = '/app/homeggimageAjax2';
+  const XITONG = '/app/xitongmessage';
+  const NOTICES = '/app/newNoticeAjax';
+  const COUNTS = '/unsb/selectXinxiCount';
+
+  /** The home's requests in the stand-in's log, each as method, path and query, in the order they came. */
+  async function homeRequests(): Promise<string[]> {
+    const paths = [BANNERS, XITONG, NOTICES, COUNTS];
+    return (await requestLog()).filter((entry) => paths.includes(entry.path)).map((entry) => `${entry.method} ${entry.path}?${entry.query} ${entry.contentType}${entry.body}`);
+  }
+
+  /** A context without the content-update worker, so that a refused file is refused at every start. */
+  async function withoutWorker(run: (context: BrowserContext, page: Page) => Promise<void>): Promise<void> {
+    const browser = journey.context.browser();
+    if (!browser) throw new Error('no browser');
+    const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN', serviceWorkers: 'block' });
+    try {
+      await run(context, await context.newPage());
+    } finally {
+      await context.close();
+    }
+  }
+
+  test("the page's head sends the home's requests, each once, even without the app's code; the app takes their answers and shows its data", async () => {
+    await withoutWorker(async (context, page) => {
+      await loginAs(page, 'zhangsan');
+      const view = await settledHome(page);
+      await waitForRequests(NOTICES, 2);
+      const started = await homeRequests();
+      // The start after the login: the creation's three and the counts, then the notices again after the counts.
+      expect(started.map((line) => line.split('?')[0])).toEqual(expect.arrayContaining([`POST ${BANNERS}`, `POST ${XITONG}`, `POST ${COUNTS}`]));
+      expect(started).toHaveLength(5);
+      const once = [...new Set(started)].sort();
+      expect(once).toHaveLength(4);
+
+      // The app's code refused: the head script alone sends the same four requests.
+      await reset();
+      await context.route('**/assets/index-*.js', (route) => route.abort());
+      await page.reload();
+      await expect.poll(async () => (await homeRequests()).sort(), { timeout: 20_000 }).toEqual(once);
+
+      // With the app's code: the same requests as after the login, each sent once, and the same screen.
+      await context.unrouteAll();
+      await reset();
+      await page.reload();
+      expect(await settledHome(page)).toEqual(view);
+      await waitForRequests(NOTICES, 2);
+      expect((await homeRequests()).sort()).toEqual([...started].sort());
+    });
+  });
+
+  test.each<{ name: string; path: string; fault: Omit<Fault, 'path'> }>([
+    { name: 'the banners answering status 500', path: BANNERS, fault: { status: 500, times: 1 } },
+    { name: 'the notices answering after their time-out', path: NOTICES, fault: { delayMs: 8000, times: 1 } },
+    { name: 'the newest system notice as broken JSON', path: XITONG, fault: { malformedJson: true, times: 1 } },
+  ])("$name, sent by the page's head: the connection toast, as when the app's own request fails, and no second try", async ({ path, fault }) => {
+    const { page } = journey;
+    await loginAs(page, 'zhangsan');
+    await settledHome(page);
+    await reset();
+    await setFault({ path, ...fault });
+    await page.reload();
+    await waitForToast(page, CONNECTION_TOAST, 20_000);
+    await waitForRequests(COUNTS);
+    const view = await homeView(page);
+    if (path === BANNERS) expect(await page.locator('.zlv-banners img').count()).toBe(0);
+    if (path === XITONG) expect(view.rows.xitong.time).toBe('');
+    if (path === NOTICES) await expect.poll(async () => (await homeView(page)).rows.tongzhi.time, { timeout: 10_000 }).not.toBe('');
+    expect(await requestsTo(path)).toHaveLength(path === NOTICES ? 2 : 1);
   });
 });

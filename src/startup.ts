@@ -25,6 +25,7 @@ import { stoppableClock, systemClock, type Clock } from './app/clock';
 import { APP_CONTEXT, type AppContext, type FrameChrome } from './app/context';
 import { createCounts } from './app/unreadCounts';
 import { EarlyAnswers, type EarlyByRoute } from './app/early';
+import { takeHeadRequests, type HeadAnswers } from './app/headAnswers';
 import { createFirstScreen } from './app/firstScreen';
 import { FullScreenLayers } from './app/layers';
 import { COARSE_POINTER_QUERY, setDocumentMode } from './app/mode';
@@ -80,6 +81,8 @@ export interface ContextParts {
   settings?: Settings;
   ui?: Ui;
   fetch?: typeof fetch;
+  /** The answers of the requests that the start page's head script sent. */
+  head?: HeadAnswers;
 }
 
 /** The app context: the record read from storage, the navigator, the pop-ups and the request functions. */
@@ -92,6 +95,7 @@ export function createContext(parts: ContextParts): AppContext {
   users.load();
   const nav = new Navigator();
   const fetchImpl = parts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const head = parts.head ?? takeHeadRequests();
   const deps: RequestDeps = {
     serverUrl: settings.SERVER_URL,
     uploadUrl: settings.UPLOAD_URL,
@@ -101,6 +105,7 @@ export function createContext(parts: ContextParts): AppContext {
     overlay: ui.overlay,
     toast: (text) => ui.toast(text),
     currentPath: () => nav.currentPath(),
+    held: head.held,
   };
   const selected = createSelectedStudent();
   return {
@@ -117,7 +122,7 @@ export function createContext(parts: ContextParts): AppContext {
     chrome: reactive<FrameChrome>({ tabBarHidden: false, topBarHidden: false }),
     layers: new FullScreenLayers(),
     selected,
-    early: new EarlyAnswers(EARLY_REQUESTS),
+    early: new EarlyAnswers(EARLY_REQUESTS, head),
     firstScreen: createFirstScreen(),
     startsWithFrame: [startPushRegistration],
   };

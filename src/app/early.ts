@@ -8,6 +8,7 @@
  * and no controller knows whether its requests left before it existed.
  */
 import type { Api } from '../server/api';
+import { HeadAnswers } from './headAnswers';
 import type { PageEntry } from './navigator';
 import type { RouteName } from './routes';
 import type { UserStore } from './user';
@@ -100,12 +101,19 @@ export class EarlyAnswers {
    */
   private readonly byKey = new Map<number, { send: EarlyRequests<unknown>['send']; sent: unknown }>();
 
-  constructor(private readonly byRoute: EarlyByRoute = {}) {}
+  /**
+   * `head`: the answers of the requests that the start page's head script sent; the
+   * first page's early requests take the ones that are theirs.
+   */
+  constructor(
+    private readonly byRoute: EarlyByRoute = {},
+    private readonly head: HeadAnswers = new HeadAnswers(),
+  ) {}
 
   /** Sends the early requests declared for the route of `page`, for that page build. */
   sendFor(ctx: RequestSource, page: Pick<PageEntry, 'key' | 'route'>): void {
     const send = this.byRoute[page.route.name]?.send;
-    const sent = send?.(ctx) ?? null;
+    const sent = this.head.during(() => send?.(ctx) ?? null);
     if (send && sent !== null) this.byKey.set(page.key, { send, sent });
   }
 

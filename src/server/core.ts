@@ -33,7 +33,22 @@ export interface RequestDeps {
   toast(text: string): void;
   /** Path of the route shown now, e.g. "/tab/tab1". */
   currentPath(): string;
+  /**
+   * The answer to this very request (address and init) when something sent it already,
+   * the start page's head script: its body in hand (`now`), or on its way (`later`,
+   * null for a failure). Nothing, and the request goes out through `fetch`.
+   */
+  held?: (url: string, init: RequestInit) => HeldAnswer | null;
 }
+
+/** An answer as the request reads it: the status, the content type and the whole body as text. */
+export interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  text: string;
+}
+
+export type HeldAnswer = { now: RawAnswer } | { later: Promise<RawAnswer | null> };
 
 export interface Handlers {
   /** The answer as read: parsed JSON, or the body's text when it is plain text. */
@@ -76,8 +91,9 @@ export function sameText(a: unknown, b: string | number): boolean {
 /**
  * A query value as text. Values come from the record and from server answers, so at
  * run time one may be anything: an object (which may not even turn into text) is refused.
+ * The head script of the start page carries it as source: it names nothing outside itself.
  */
-function text(value: QueryValue): string {
+export function queryText(value: QueryValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
   throw new TypeError('a query value must be a text or a number');
@@ -91,7 +107,7 @@ export function buildUrl(
 ): string {
   const address =
     endpoint.host === 'upload' ? deps.uploadUrl : endpoint.host === 'store' ? (deps.storeLookupUrl ?? '') : deps.serverUrl + endpoint.path;
-  const pairs = endpoint.query.map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(text(query[key]))}`);
+  const pairs = endpoint.query.map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(queryText(query[key]))}`);
   return address + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
 }
 
@@ -188,6 +204,24 @@ export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInp
     finish({ ok: false });
     return;
   }
+  const init: RequestInit = { method: 'POST', signal: controller.signal };
+  if (input.form) {
+    init.body = input.form;
+  } else if (body !== undefined) {
+    init.body = body;
+    init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
+  }
+  const answered = (raw: RawAnswer): void => {
+    if (raw.status < 200 || raw.status > 299) return finish({ ok: false });
+    try {
+      finish({ ok: true, answer: readBody(raw.text, raw.contentType) });
+    } catch {
+      finish({ ok: false });
+    }
+  };
+  const held = deps.held?.(url, init) ?? null;
+  // An answer already in hand is handed over now, before anything waits for it.
+  if (held && 'now' in held) return answered(held.now);
   // The time-out ends the request itself: a fetch that takes no abort signal (the phone's
   // native HTTP) would otherwise keep the overlay up until it answers.
   if (endpoint.timeoutMs !== null) {
@@ -196,29 +230,12 @@ export function request(deps: RequestDeps, endpoint: Endpoint, input: RequestInp
       finish({ ok: false });
     }, endpoint.timeoutMs);
   }
-  const init: RequestInit = { method: 'POST', signal: controller.signal };
-  if (input.form) {
-    init.body = input.form;
-  } else if (body !== undefined) {
-    init.body = body;
-    init.headers = { 'Content-Type': 'application/json;charset=UTF-8' };
-  }
-  let response: Promise<Response>;
+  let raw: Promise<RawAnswer | null>;
   try {
-    response = deps.fetch(url, init);
+    raw = held ? held.later : deps.fetch(url, init).then(async (res) => ({ status: res.status, contentType: res.headers.get('content-type'), text: await res.text() }));
   } catch {
     finish({ ok: false });
     return;
   }
-  response
-    .then(async (res) => {
-      const raw = await res.text();
-      if (res.status < 200 || res.status > 299) return finish({ ok: false });
-      try {
-        finish({ ok: true, answer: readBody(raw, res.headers.get('content-type')) });
-      } catch {
-        finish({ ok: false });
-      }
-    })
-    .catch(() => finish({ ok: false }));
+  raw.then((answer) => (answer ? answered(answer) : finish({ ok: false }))).catch(() => finish({ ok: false }));
 }

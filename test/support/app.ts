@@ -12,6 +12,7 @@ import type { PageEntry } from '../../src/app/navigator';
 import { createPageScope, type AttachedPageScope } from '../../src/app/page';
 import type { Settings, ZlvSource } from '../../src/app/settings';
 import { bootApp, createContext } from '../../src/startup';
+import { HeadAnswers } from '../../src/app/headAnswers';
 import { tabsController } from '../../src/app/tabFrame';
 import { OverlayHolds, type LoadingOverlayControl } from '../../src/app/loadingOverlay';
 import type { ConfirmOptions, OpenDialog, SheetButton, TextConfirmOptions, Ui } from '../../src/app/ui';
@@ -150,6 +151,8 @@ export interface TestAppOptions {
   source?: ZlvSource;
   /** Settings other than the test defaults. */
   settings?: Partial<Settings>;
+  /** The answers of the requests that the start page's head script sent (none by default). */
+  head?: HeadAnswers;
 }
 
 export interface TestApp {
@@ -172,6 +175,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     settings: { ...testSettings(options.serverUrl), ZLV_SOURCE: options.source ?? 2, ...options.settings },
     ui,
     fetch: fetchSpy,
+    head: options.head ?? new HeadAnswers(),
   });
   return { ctx, platform, ui, fetch: fetchSpy };
 }

@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { CONTENT_PATH, contentUpdate, DEFAULT_RELEASE } from './build/contentUpdate.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
+import { homeShell } from './build/homeShell.ts';
 import { ionicModules } from './build/ionicModules.ts';
 import { loginShell } from './build/loginShell.ts';
 import { routePages } from './build/routePages.ts';
@@ -29,6 +30,7 @@ export default defineConfig(({ command, mode }) => {
         recordKey: 'zlv_user',
       }),
       loginShell({ recordKey: 'zlv_user' }),
+      homeShell({ recordKey: 'zlv_user' }),
       webApp({ peers: { schoolUrl: settings.SERVER_URL, uploadUrl: settings.UPLOAD_URL } }),
       contentUpdate({
         release: env.VITE_CONTENT_RELEASE || DEFAULT_RELEASE,

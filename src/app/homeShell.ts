@@ -1,0 +1,126 @@
+/**
+ * The logged-in start's pre-rendered first frame in index.html (see build/homeShell.ts):
+ * with a stored record it shows the role's header, tab bar and (for a student) the
+ * home's rows before the app's code has run. The app takes it over once its own first
+ * screen is drawn with the role's tab buttons laid out and its pictures decoded: the copy
+ * is removed in that same task, so the next frame shows the app's screen where the
+ * copy's stood. A tap on a tab or a row of the copy is carried out then, as the app's own
+ * tab or row would: the tab is selected, the row's screen opened. Without a record the
+ * copy goes at once, whatever the head script decided.
+ */
+import type { AppContext } from './context';
+import { isRouteName, tabs, type RouteName, type Slot } from './routes';
+
+export const HOME_SHELL_ID = 'zlv-home-shell';
+/** The attribute of a control of the copy that says what a tap on it asks for: `tab:<slot>` or `route:<name>`. */
+export const HOME_SHELL_GO = 'data-copy-go';
+/** The copy's attribute that its script sets to the last control tapped. */
+export const HOME_SHELL_ASKED = 'data-copy-asked';
+
+/** How long the copy waits for the app's tab buttons after the first screen is drawn. */
+export const LAYOUT_WAIT_MS = 3000;
+/** How long the copy waits for the first screen's pictures to be decoded. */
+export const PICTURE_WAIT_MS = 500;
+
+export type AskedMove = { kind: 'tab'; slot: Slot } | { kind: 'route'; name: RouteName };
+
+const SLOTS = new Set<string>(tabs.map((tab) => tab.slot));
+
+/** What the copy's tapped control asked for; null for nothing, or for anything but a tab or a route of the app. */
+export function askedMove(value: string | null): AskedMove | null {
+  if (value === null) return null;
+  const at = value.indexOf(':');
+  const kind = value.slice(0, at);
+  const name = value.slice(at + 1);
+  if (at > 0 && kind === 'tab' && SLOTS.has(name)) return { kind: 'tab', slot: name as Slot };
+  if (at > 0 && kind === 'route' && isRouteName(name)) return { kind: 'route', name };
+  return null;
+}
+
+/** The app's tab frame and its bar (not the copy's). */
+const appFrame = (doc: Document): HTMLElement | null => doc.querySelector<HTMLElement>('#app .zlv-frame');
+const appBar = (doc: Document): HTMLElement | null => doc.querySelector<HTMLElement>('#app .zlv-frame > .zlv-tab-bar');
+
+/** The role layout has shown the app's tab buttons. */
+function laidOut(doc: Document): boolean {
+  const buttons = appBar(doc)?.querySelectorAll<HTMLElement>('.zlv-tab-button') ?? [];
+  return Array.from(buttons).some((button) => button.style.display !== 'none');
+}
+
+/** Runs `then` once the app's tab buttons show, or after `LAYOUT_WAIT_MS`. */
+function whenLaidOut(ctx: AppContext, doc: Document, then: () => void): void {
+  const bar = appBar(doc);
+  if (!bar || laidOut(doc)) {
+    then();
+    return;
+  }
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    ctx.clock.clearTimeout(limit);
+    then();
+  };
+  const observer = new MutationObserver(() => {
+    if (laidOut(doc)) finish();
+  });
+  observer.observe(bar, { attributes: true, attributeFilter: ['style'], subtree: true });
+  const limit = ctx.clock.setTimeout(finish, LAYOUT_WAIT_MS);
+}
+
+/** Runs `then` once the pictures of the app's frame are decoded (a picture that fails counts as done), or after `PICTURE_WAIT_MS`. */
+function whenPicturesDecoded(ctx: AppContext, doc: Document, then: () => void): void {
+  const pictures = Array.from(appFrame(doc)?.querySelectorAll('img') ?? []).filter((img) => typeof img.decode === 'function');
+  if (pictures.length === 0) {
+    then();
+    return;
+  }
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    ctx.clock.clearTimeout(limit);
+    then();
+  };
+  const limit = ctx.clock.setTimeout(finish, PICTURE_WAIT_MS);
+  void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(finish);
+}
+
+/** The app's element that stands where the copy's focused element stood: the same tab, the same row, else the screen's heading. */
+function focusTarget(ctx: AppContext, doc: Document, focused: Element): HTMLElement | null {
+  const frame = appFrame(doc);
+  if (!frame) return null;
+  const name = (attribute: string): string | null => {
+    const value = focused.closest(`[${attribute}]`)?.getAttribute(attribute) ?? null;
+    return value !== null && /^[\w-]+$/.test(value) ? value : null;
+  };
+  const tab = name('data-tab');
+  const row = name('data-row');
+  const same =
+    (tab ? frame.querySelector<HTMLElement>(`.zlv-tab-bar [data-tab="${tab}"]`) : null) ??
+    (row ? frame.querySelector<HTMLElement>(`.zlv-row[data-row="${row}"]`) : null);
+  return same ?? frame.querySelector<HTMLElement>(`.zlv-page-host[data-key="${ctx.nav.current()?.key ?? ''}"] .zlv-heading`);
+}
+
+/** Removes the copy, gives the focus it held to the app, and carries out the move a tap on it asked for. */
+export function takeOverHomeShell(ctx: AppContext, doc: Document): void {
+  const copy = doc.getElementById(HOME_SHELL_ID);
+  if (!copy) return;
+  const asked = askedMove(copy.getAttribute(HOME_SHELL_ASKED));
+  const focused = doc.activeElement && copy.contains(doc.activeElement) ? doc.activeElement : null;
+  copy.remove();
+  if (focused) focusTarget(ctx, doc, focused)?.focus({ preventScroll: true });
+  if (asked?.kind === 'tab') ctx.nav.selectTab(asked.slot);
+  else if (asked?.kind === 'route') ctx.nav.go(asked.name);
+}
+
+/** At the start: the copy goes now without a record, else once the app's first screen is drawn and laid out. */
+export function handOverHomeShell(ctx: AppContext, doc: Document = document): void {
+  if (!doc.getElementById(HOME_SHELL_ID)) return;
+  if (!ctx.users.isLoggedIn()) {
+    doc.getElementById(HOME_SHELL_ID)?.remove();
+    return;
+  }
+  ctx.firstScreen.whenShown(() => whenLaidOut(ctx, doc, () => whenPicturesDecoded(ctx, doc, () => takeOverHomeShell(ctx, doc))));
+}

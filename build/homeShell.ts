@@ -20,9 +20,11 @@
  * platform's look, and notes a tap on a tab or a row for the app to carry out.
  */
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { parse } from 'vue/compiler-sfc';
-import { HOME_SHELL_ASKED, HOME_SHELL_GO, HOME_SHELL_ID } from '../src/app/homeShell.ts';
+import { HOME_SHELL_ASKED, HOME_SHELL_GO, HOME_SHELL_ID } from '../src/app/homeShellNames.ts';
 import { iconSvg } from '../src/app/icons.ts';
 import { buildPath, routeByName, ROLE_FRAMES, tabs, type Role } from '../src/app/routes.ts';
 import { hasUserId, isStudentRecord, readRecord, RECORD_FIELDS } from '../src/app/storedRecord.ts';
@@ -38,11 +40,14 @@ export interface HomeShellOptions {
 export const HOME_SHELL_SCRIPT = 'assets/home-shell.js';
 
 /** The class on the document's root that shows the frame of a role. */
-export const roleClass = (role: Role): string => `zlv-home-${role}`;
+const ROLE_CLASS = 'zlv-copy-for-';
+export const roleClass = (role: Role): string => `${ROLE_CLASS}${role}`;
 
 const ROLES: readonly Role[] = ['student', 'teacher'];
 
-const read = (path: string): string => readFileSync(new URL(`../src/${path}`, import.meta.url), 'utf8');
+/** The app's source folder; a page's path is read below it. */
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+const read = (path: string): string => readFileSync(join(SRC, path), 'utf8');
 
 /** A page's template and its styles, as its single-file component holds them. */
 function component(path: string): { template: string; styles: string[] } {
@@ -71,8 +76,8 @@ const STUDENTS_PAGE = 'pages/templates/tab-student.vue';
  */
 export function copyCss(css: string): string {
   return css
-    .replace(/ion-content:not\(\.hydrated\)/g, '.zlv-copy-content')
-    .replace(/ion-refresher:not\(\.hydrated\)/g, '.zlv-copy-refresher')
+    .replace(/ion-content:not\(\.hydrated\)/g, '.zlv-content')
+    .replace(/ion-refresher:not\(\.hydrated\)/g, '.zlv-refresher')
     .replace(/:deep\(([^()]*)\)/g, '$1')
     .replace(/\.zlv-/g, '.zlv-copy-');
 }
@@ -96,7 +101,7 @@ function header(title: string): string {
 
 /** A picture of the app as the build inlines it (each row picture is below the inlining size). */
 function pictureUrl(path: string): string {
-  const bytes = readFileSync(new URL(`../src/img/${path}`, import.meta.url));
+  const bytes = readFileSync(join(SRC, 'img', path));
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
@@ -195,7 +200,7 @@ export function homeShellScript(recordKey: string): string {
     });
     return;
   }
-  root.classList.add('zlv-home-' + role);
+  root.classList.add(${JSON.stringify(ROLE_CLASS)} + role);
   if (!root.classList.contains('ios') && !root.classList.contains('md')) root.classList.add(${platformModeExpression()});
   function ask(event) {
     var copy = document.getElementById(${shell});

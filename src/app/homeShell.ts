@@ -9,18 +9,21 @@
  * copy goes at once, whatever the head script decided.
  */
 import type { AppContext } from './context';
+import { HOME_SHELL_ASKED, HOME_SHELL_ID } from './homeShellNames';
 import { isRouteName, tabs, type RouteName, type Slot } from './routes';
 
-export const HOME_SHELL_ID = 'zlv-home-shell';
-/** The attribute of a control of the copy that says what a tap on it asks for: `tab:<slot>` or `route:<name>`. */
-export const HOME_SHELL_GO = 'data-copy-go';
-/** The copy's attribute that its script sets to the last control tapped. */
-export const HOME_SHELL_ASKED = 'data-copy-asked';
 
 /** How long the copy waits for the app's tab buttons after the first screen is drawn. */
 export const LAYOUT_WAIT_MS = 3000;
 /** How long the copy waits for the first screen's pictures to be decoded. */
 export const PICTURE_WAIT_MS = 500;
+
+/** What the take-over needs of the app context. */
+export type ShellHost = Pick<AppContext, 'firstScreen'> & {
+  users: Pick<AppContext['users'], 'isLoggedIn'>;
+  clock: Pick<AppContext['clock'], 'setTimeout' | 'clearTimeout'>;
+  nav: Pick<AppContext['nav'], 'selectTab' | 'go' | 'current'>;
+};
 
 export type AskedMove = { kind: 'tab'; slot: Slot } | { kind: 'route'; name: RouteName };
 
@@ -48,7 +51,7 @@ function laidOut(doc: Document): boolean {
 }
 
 /** Runs `then` once the app's tab buttons show, or after `LAYOUT_WAIT_MS`. */
-function whenLaidOut(ctx: AppContext, doc: Document, then: () => void): void {
+function whenLaidOut(ctx: ShellHost, doc: Document, then: () => void): void {
   const bar = appBar(doc);
   if (!bar || laidOut(doc)) {
     then();
@@ -70,7 +73,7 @@ function whenLaidOut(ctx: AppContext, doc: Document, then: () => void): void {
 }
 
 /** Runs `then` once the pictures of the app's frame are decoded (a picture that fails counts as done), or after `PICTURE_WAIT_MS`. */
-function whenPicturesDecoded(ctx: AppContext, doc: Document, then: () => void): void {
+function whenPicturesDecoded(ctx: ShellHost, doc: Document, then: () => void): void {
   const pictures = Array.from(appFrame(doc)?.querySelectorAll('img') ?? []).filter((img) => typeof img.decode === 'function');
   if (pictures.length === 0) {
     then();
@@ -88,7 +91,7 @@ function whenPicturesDecoded(ctx: AppContext, doc: Document, then: () => void): 
 }
 
 /** The app's element that stands where the copy's focused element stood: the same tab, the same row, else the screen's heading. */
-function focusTarget(ctx: AppContext, doc: Document, focused: Element): HTMLElement | null {
+function focusTarget(ctx: ShellHost, doc: Document, focused: Element): HTMLElement | null {
   const frame = appFrame(doc);
   if (!frame) return null;
   const name = (attribute: string): string | null => {
@@ -104,7 +107,7 @@ function focusTarget(ctx: AppContext, doc: Document, focused: Element): HTMLElem
 }
 
 /** Removes the copy, gives the focus it held to the app, and carries out the move a tap on it asked for. */
-export function takeOverHomeShell(ctx: AppContext, doc: Document): void {
+export function takeOverHomeShell(ctx: ShellHost, doc: Document): void {
   const copy = doc.getElementById(HOME_SHELL_ID);
   if (!copy) return;
   const asked = askedMove(copy.getAttribute(HOME_SHELL_ASKED));
@@ -116,7 +119,7 @@ export function takeOverHomeShell(ctx: AppContext, doc: Document): void {
 }
 
 /** At the start: the copy goes now without a record, else once the app's first screen is drawn and laid out. */
-export function handOverHomeShell(ctx: AppContext, doc: Document = document): void {
+export function handOverHomeShell(ctx: ShellHost, doc: Document = document): void {
   if (!doc.getElementById(HOME_SHELL_ID)) return;
   if (!ctx.users.isLoggedIn()) {
     doc.getElementById(HOME_SHELL_ID)?.remove();

@@ -189,7 +189,7 @@ async function heldStart(context: BrowserContext, account: string): Promise<{ pa
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         return box.width > 0 && hit !== null && tab.contains(hit);
       };
-      const labels = Array.from(document.querySelectorAll('[role="tablist"] [role="tab"]'))
+      const labels = Array.from(document.querySelectorAll('.zlv-tab-bar [role="tab"]'))
         .filter(seenTab)
         .map((tab) => tab.querySelector('.zlv-tab-label, .zlv-copy-tab-label')?.textContent?.trim() ?? '');
       if (labels.length > 0) seen.add(labels.join(' '));

@@ -13,7 +13,7 @@ import { HOME_SHELL_ASKED, HOME_SHELL_ID } from './homeShellNames';
 import { isRouteName, tabs, type RouteName, type Slot } from './routes';
 
 
-/** How long the copy waits for the app's tab buttons after the first screen is drawn. */
+/** How long the copy waits, after the first-screen mark, for the app's heading and tab buttons. */
 export const LAYOUT_WAIT_MS = 3000;
 /** How long the copy waits for the first screen's pictures to be decoded. */
 export const PICTURE_WAIT_MS = 500;
@@ -22,7 +22,7 @@ export const PICTURE_WAIT_MS = 500;
 export type ShellHost = Pick<AppContext, 'firstScreen'> & {
   users: Pick<AppContext['users'], 'isLoggedIn'>;
   clock: Pick<AppContext['clock'], 'setTimeout' | 'clearTimeout'>;
-  nav: Pick<AppContext['nav'], 'selectTab' | 'go' | 'current'>;
+  nav: Pick<AppContext['nav'], 'selectTab' | 'go'> & { current(): { key: number } | null };
 };
 
 export type AskedMove = { kind: 'tab'; slot: Slot } | { kind: 'route'; name: RouteName };
@@ -44,16 +44,22 @@ export function askedMove(value: string | null): AskedMove | null {
 const appFrame = (doc: Document): HTMLElement | null => doc.querySelector<HTMLElement>('#app .zlv-frame');
 const appBar = (doc: Document): HTMLElement | null => doc.querySelector<HTMLElement>('#app .zlv-frame > .zlv-tab-bar');
 
-/** The role layout has shown the app's tab buttons. */
-function laidOut(doc: Document): boolean {
-  const buttons = appBar(doc)?.querySelectorAll<HTMLElement>('.zlv-tab-button') ?? [];
-  return Array.from(buttons).some((button) => button.style.display !== 'none');
+/** The current page's heading in the app's frame. */
+function appHeading(ctx: ShellHost, doc: Document): HTMLElement | null {
+  const key = ctx.nav.current()?.key;
+  return key === undefined ? null : (appFrame(doc)?.querySelector<HTMLElement>(`.zlv-page-host[data-key="${key}"] .zlv-heading`) ?? null);
 }
 
-/** Runs `then` once the app's tab buttons show, or after `LAYOUT_WAIT_MS`. */
-function whenLaidOut(ctx: ShellHost, doc: Document, then: () => void): void {
-  const bar = appBar(doc);
-  if (!bar || laidOut(doc)) {
+/** The app's screen stands: the current page's heading is drawn and the role layout has shown the tab buttons. */
+function drawn(ctx: ShellHost, doc: Document): boolean {
+  const buttons = appBar(doc)?.querySelectorAll<HTMLElement>('.zlv-tab-button') ?? [];
+  return appHeading(ctx, doc) !== null && Array.from(buttons).some((button) => button.style.display !== 'none');
+}
+
+/** Runs `then` once the app's screen stands, or after `LAYOUT_WAIT_MS`. */
+function whenDrawn(ctx: ShellHost, doc: Document, then: () => void): void {
+  const frame = appFrame(doc);
+  if (!frame || drawn(ctx, doc)) {
     then();
     return;
   }
@@ -66,9 +72,9 @@ function whenLaidOut(ctx: ShellHost, doc: Document, then: () => void): void {
     then();
   };
   const observer = new MutationObserver(() => {
-    if (laidOut(doc)) finish();
+    if (drawn(ctx, doc)) finish();
   });
-  observer.observe(bar, { attributes: true, attributeFilter: ['style'], subtree: true });
+  observer.observe(frame, { attributes: true, attributeFilter: ['style'], childList: true, subtree: true });
   const limit = ctx.clock.setTimeout(finish, LAYOUT_WAIT_MS);
 }
 
@@ -103,7 +109,7 @@ function focusTarget(ctx: ShellHost, doc: Document, focused: Element): HTMLEleme
   const same =
     (tab ? frame.querySelector<HTMLElement>(`.zlv-tab-bar [data-tab="${tab}"]`) : null) ??
     (row ? frame.querySelector<HTMLElement>(`.zlv-row[data-row="${row}"]`) : null);
-  return same ?? frame.querySelector<HTMLElement>(`.zlv-page-host[data-key="${ctx.nav.current()?.key ?? ''}"] .zlv-heading`);
+  return same ?? appHeading(ctx, doc);
 }
 
 /** Removes the copy, gives the focus it held to the app, and carries out the move a tap on it asked for. */
@@ -113,7 +119,9 @@ export function takeOverHomeShell(ctx: ShellHost, doc: Document): void {
   const asked = askedMove(copy.getAttribute(HOME_SHELL_ASKED));
   const focused = doc.activeElement && copy.contains(doc.activeElement) ? doc.activeElement : null;
   copy.remove();
+  // The focus the copy held goes to the app's element in its place; with none, the screen's heading takes it, as at every first screen.
   if (focused) focusTarget(ctx, doc, focused)?.focus({ preventScroll: true });
+  else if (doc.activeElement === doc.body || doc.activeElement === null) appHeading(ctx, doc)?.focus({ preventScroll: true });
   if (asked?.kind === 'tab') ctx.nav.selectTab(asked.slot);
   else if (asked?.kind === 'route') ctx.nav.go(asked.name);
 }
@@ -125,5 +133,5 @@ export function handOverHomeShell(ctx: ShellHost, doc: Document = document): voi
     doc.getElementById(HOME_SHELL_ID)?.remove();
     return;
   }
-  ctx.firstScreen.whenShown(() => whenLaidOut(ctx, doc, () => whenPicturesDecoded(ctx, doc, () => takeOverHomeShell(ctx, doc))));
+  ctx.firstScreen.whenShown(() => whenDrawn(ctx, doc, () => whenPicturesDecoded(ctx, doc, () => takeOverHomeShell(ctx, doc))));
 }

@@ -179,15 +179,15 @@ describe("the app's take-over of the pre-rendered frame", () => {
   });
 
   /** The app's frame as the tab frame draws it, its buttons hidden until the role layout. */
-  function appFrame(doc: Document): void {
+  function appFrame(doc: Document, heading = '<h1 class="zlv-heading" tabindex="-1">Zelvo</h1>'): void {
     doc.getElementById('app')!.innerHTML =
-      '<div class="zlv-frame"><div class="zlv-page-host" data-key="1"><h1 class="zlv-heading" tabindex="-1">Zelvo</h1></div>' +
+      `<div class="zlv-frame"><div class="zlv-page-host" data-key="1">${heading}</div>` +
       '<div class="zlv-tab-bar"><a class="zlv-tab-button" data-tab="tab-tab1" href="#" style="display: none;">Zelvo</a>' +
       '<a class="zlv-tab-button" data-tab="tab-tab4" href="#" style="display: none;">我</a></div></div>';
   }
 
   function host(loggedIn: boolean) {
-    const nav = { selectTab: vi.fn<ShellHost['nav']['selectTab']>(), go: vi.fn<ShellHost['nav']['go']>(), current: () => null };
+    const nav = { selectTab: vi.fn<ShellHost['nav']['selectTab']>(), go: vi.fn<ShellHost['nav']['go']>(), current: () => ({ key: 1 }) };
     const ctx: ShellHost = {
       users: { isLoggedIn: () => loggedIn },
       firstScreen: createFirstScreen((step) => step()),
@@ -223,6 +223,19 @@ describe("the app's take-over of the pre-rendered frame", () => {
     await vi.waitFor(() => expect(doc.getElementById(HOME_SHELL_ID)).toBeNull());
     expect(ctx.nav.selectTab).toHaveBeenCalledWith('tab-tab4');
     expect(ctx.nav.go).not.toHaveBeenCalled();
+  });
+
+  it('keeps the copy while the first page\'s heading is not drawn, though the tab buttons show', async () => {
+    const doc = startPage(JSON.stringify({ userid: 1001, roleid: 3 }));
+    appFrame(doc, '');
+    layOut(doc);
+    const ctx = host(true);
+    handOverHomeShell(ctx, doc);
+    ctx.firstScreen.shown();
+    await flush();
+    expect(doc.getElementById(HOME_SHELL_ID)).not.toBeNull();
+    doc.querySelector('#app .zlv-page-host')!.innerHTML = '<h1 class="zlv-heading" tabindex="-1">Zelvo</h1>';
+    await vi.waitFor(() => expect(doc.getElementById(HOME_SHELL_ID)).toBeNull());
   });
 
   it('gives the focus on a tab of the copy to the same tab of the app', async () => {

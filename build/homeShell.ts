@@ -145,6 +145,12 @@ function tabBar(role: Role): string {
   return `<div class="zlv-copy-tab-bar zlv-tab-bar" role="tablist">${buttons.join('')}</div>`;
 }
 
+/**
+ * The copy's last element: the copy shows once it is parsed, so that no frame paints a
+ * copy that the parser has built only in part (a tab bar with some of its tabs).
+ */
+const END_CLASS = 'zlv-copy-end';
+
 /** The copy: the frame of each role, of which the head script shows one. */
 export function homeShellMarkup(): string {
   const frames = ROLES.map(
@@ -152,13 +158,13 @@ export function homeShellMarkup(): string {
       `<div class="zlv-copy-frame" data-role="${role}"><div class="zlv-copy-slots"><div class="zlv-copy-slot"><div class="zlv-copy-page-host">` +
       `${firstPage(role)}</div></div></div>${tabBar(role)}</div>`,
   );
-  return `<div id="${HOME_SHELL_ID}">${frames.join('')}</div>`;
+  return `<div id="${HOME_SHELL_ID}">${frames.join('')}<div class="${END_CLASS}" hidden></div></div>`;
 }
 
 /** The copy's styles: the app's own for the frame, the header, the icons, the scroller, the banners and both first pages; then the copy's place. */
 export function homeShellStyles(): string {
   const shell = `#${HOME_SHELL_ID}`;
-  const shows = ROLES.map((role) => `html.${roleClass(role)} ${shell}`).join(', ');
+  const shows = ROLES.map((role) => `html.${roleClass(role)} ${shell}:has(> .${END_CLASS})`).join(', ');
   const hides = ROLES.map((role) => `html.${roleClass(role)} ${shell} > [data-role]:not([data-role="${role}"])`).join(', ');
   return [
     read('pages/parts/icon.css'),

@@ -85,6 +85,9 @@ describe("the logged-in start's pre-rendered frame: its styles", () => {
     expect(styles).toContain('html.ios .zlv-copy-toolbar');
     expect(styles).toMatch(new RegExp(`#${HOME_SHELL_ID} \\{ display: none;`));
     expect(styles).toContain(`html.${roleClass('student')} #${HOME_SHELL_ID} > [data-role]:not([data-role="student"])`);
+    // It shows once parsed to its end, never a tab bar with part of its tabs.
+    expect(styles).toContain(`html.${roleClass('teacher')} #${HOME_SHELL_ID}:has(> .zlv-copy-end)`);
+    expect(homeShellMarkup()).toMatch(/<div class="zlv-copy-end" hidden><\/div><\/div>$/);
   });
 
   it.each([

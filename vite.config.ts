@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { CONTENT_PATH, contentUpdate, DEFAULT_RELEASE } from './build/contentUpdate.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { homeRequests } from './build/homeRequestsPlugin.ts';
+import { homeShell } from './build/homeShell.ts';
 import { ionicModules } from './build/ionicModules.ts';
 import { loginShell } from './build/loginShell.ts';
 import { routePages } from './build/routePages.ts';
@@ -30,6 +31,7 @@ export default defineConfig(({ command, mode }) => {
         recordKey: 'zlv_user',
       }),
       loginShell({ recordKey: 'zlv_user' }),
+      homeShell({ recordKey: 'zlv_user' }),
       homeRequests({ recordKey: 'zlv_user', settings }),
       webApp({ peers: { schoolUrl: settings.SERVER_URL, uploadUrl: settings.UPLOAD_URL } }),
       contentUpdate({

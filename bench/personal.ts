@@ -38,7 +38,7 @@ function pointRecords(count: number): PointRecord[] {
 async function openedApp(deps: PersonalDeps) {
   const phone = await phonePage(deps.browser, { storage: deps.storage });
   await phone.page.goto(deps.appUrl);
-  await phone.page.locator('.zlv-tab-bar').waitFor();
+  await phone.page.locator('#app .zlv-tab-bar').waitFor();
   await networkQuiet(phone);
   return phone;
 }

@@ -87,7 +87,7 @@ async function login(page: Page, appUrl: string, account: string): Promise<void>
   const restarted = page.waitForEvent('load');
   await page.locator('.zlv-login-button').tap();
   await restarted;
-  await page.locator('.zlv-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('#app .zlv-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 const shown = (page: Page) => page.locator('.zlv-slot:visible > .zlv-page-host:visible').last();

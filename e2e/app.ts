@@ -112,7 +112,8 @@ export async function tapLogin(page: Page): Promise<void> {
   await page.locator('.zlv-login-button').tap();
 }
 
-export const tabBar = (page: Page): Locator => page.locator('.zlv-tab-bar');
+/** The app's tab bar (not the one of the logged-in start's pre-rendered frame). */
+export const tabBar = (page: Page): Locator => page.locator('#app .zlv-tab-bar');
 export const tabButton = (page: Page, title: string): Locator =>
   page.locator('.zlv-tab-button').filter({ has: page.locator('.zlv-tab-label', { hasText: new RegExp(`^${title}$`) }) });
 

@@ -28,6 +28,7 @@ import { EarlyAnswers, type EarlyByRoute } from './app/early';
 import { takeHeadRequests, type HeadAnswers } from './app/headAnswers';
 import { createFirstScreen } from './app/firstScreen';
 import { FullScreenLayers } from './app/layers';
+import { handOverHomeShell } from './app/homeShell';
 import { COARSE_POINTER_QUERY, setDocumentMode } from './app/mode';
 import { Navigator } from './app/navigator';
 import { createSelectedStudent } from './app/selectedStudent';
@@ -191,6 +192,8 @@ export async function start(mountPoint: string): Promise<void> {
   // The login's pre-rendered copy is the login page's to take over; a start that is
   // logged in shows no login page, so the copy goes now, whatever the head script decided.
   if (ctx.users.isLoggedIn()) document.getElementById(SHELL_ID)?.remove();
+  // The logged-in start's pre-rendered frame stays until the app's first screen stands in its place.
+  handOverHomeShell(ctx);
   bootApp(ctx, exit);
   // The first page's early requests leave now, beside the loading of its code, and its
   // code (preloaded by index.html) is evaluated while the frame mounts.

@@ -116,6 +116,17 @@ export const tabs: readonly TabDef[] = [
   { title: '我', root: 'tab.tab4', slot: 'tab-tab4', icon: 'person-outline', iconSelected: 'person' },
 ];
 
+export type Role = 'student' | 'teacher';
+
+/**
+ * Each role's frame: the tab buttons it shows, left to right, and the route it starts
+ * on (the start always enters `tab.tab1`; a teacher's frame moves on to its own at once).
+ */
+export const ROLE_FRAMES: Readonly<Record<Role, { tabs: readonly Slot[]; first: RouteName }>> = {
+  student: { tabs: ['tab-tab1', 'tab-tab2', 'tab-tab3', 'tab-tab4'], first: 'tab.tab1' },
+  teacher: { tabs: ['tab-teac', 'tab-tab4'], first: 'tab.teac' },
+};
+
 export type Params = Record<string, string>;
 
 function segments(pattern: string): string[] {

@@ -45,3 +45,8 @@ export function hasUserId(record: object): boolean {
   const id: unknown = (record as { userid?: unknown }).userid;
   return id !== undefined && id !== null && String(id) !== '';
 }
+
+/** The role test: a `roleid` of 3, by its text (3 and "3" alike), is a student account; every other value a teacher's. */
+export function isStudentRecord(record: object): boolean {
+  return String((record as { roleid?: unknown }).roleid) === '3';
+}

@@ -8,13 +8,10 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from './context';
 import { badgeValue } from './unreadCounts';
-import { tabs, type Slot, type TabDef } from './routes';
+import { ROLE_FRAMES, tabs, type Slot, type TabDef } from './routes';
 import { isLoggedIn, isStudent } from './user';
 
 export const ROLE_LAYOUT_DELAY_MS = 100;
-
-const STUDENT_TABS: readonly Slot[] = ['tab-tab1', 'tab-tab2', 'tab-tab3', 'tab-tab4'];
-const TEACHER_TABS: readonly Slot[] = ['tab-teac', 'tab-tab4'];
 
 export function tabsController(ctx: AppContext) {
   const visible = reactive<Record<Slot, boolean>>({
@@ -29,10 +26,10 @@ export function tabsController(ctx: AppContext) {
   const student = isStudent(user);
 
   if (!loggedIn) ctx.nav.goRoot('tab.login');
-  else if (!student) ctx.nav.go('tab.teac');
+  else if (!student) ctx.nav.go(ROLE_FRAMES.teacher.first);
 
   ctx.clock.setTimeout(() => {
-    for (const slot of student ? STUDENT_TABS : TEACHER_TABS) visible[slot] = true;
+    for (const slot of ROLE_FRAMES[student ? 'student' : 'teacher'].tabs) visible[slot] = true;
   }, ROLE_LAYOUT_DELAY_MS);
 
   for (const begin of ctx.startsWithFrame) begin(ctx);

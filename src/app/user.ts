@@ -6,7 +6,7 @@
  */
 import type { KeyValueStorage, Credentials } from '../platform/types';
 import { systemClock, type Clock } from './clock';
-import { hasUserId, readRecord, RECORD_FIELDS } from './storedRecord';
+import { hasUserId, isStudentRecord, readRecord, RECORD_FIELDS } from './storedRecord';
 
 export const USER_KEY = 'zlv_user';
 
@@ -110,7 +110,7 @@ export function isLoggedIn(record: UserRecord): boolean {
 
 /** Student accounts have `roleid` 3; every other value is a teacher account. */
 export function isStudent(record: UserRecord): boolean {
-  return String(record.roleid) === '3';
+  return isStudentRecord(record);
 }
 
 /**

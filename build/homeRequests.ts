@@ -17,7 +17,7 @@
  * the app's modules it imports are the app's own, resolved as the app's build resolves them.
  */
 import { HEAD_REQUESTS_GLOBAL } from '../src/app/headAnswers.ts';
-import { RECORD_FIELDS } from '../src/app/storedRecord.ts';
+import { isStudentRecord, RECORD_FIELDS } from '../src/app/storedRecord.ts';
 import { isStudent, USER_KEY, UserStore, type UserRecord } from '../src/app/user.ts';
 import type { Settings } from '../src/app/settings.ts';
 import { homeEarly } from '../src/messages/homeEarly.ts';
@@ -106,7 +106,7 @@ export function homeRequestsScript(options: HomeRequestsOptions): string {
   var record = ${storedRecordExpression(options.recordKey)};
   if (record === null) return;
   var queryText = ${inline(queryText)};
-  var plan = ${inline(isStudent)}(record) ? ${JSON.stringify(plans.student)} : ${JSON.stringify(plans.teacher)};
+  var plan = ${inline(isStudentRecord)}(record) ? ${JSON.stringify(plans.student)} : ${JSON.stringify(plans.teacher)};
   var fields = ${JSON.stringify(RECORD_FIELDS)};
   var address = function (url) {
     return url.replace(${marker.toString()}, function (whole, name) {

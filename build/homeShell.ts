@@ -27,9 +27,9 @@ import { parse } from 'vue/compiler-sfc';
 import { HOME_SHELL_ASKED, HOME_SHELL_GO, HOME_SHELL_ID } from '../src/app/homeShellNames.ts';
 import { iconSvg } from '../src/app/icons.ts';
 import { buildPath, routeByName, ROLE_FRAMES, tabs, type Role } from '../src/app/routes.ts';
-import { hasUserId, isStudentRecord, readRecord, RECORD_FIELDS } from '../src/app/storedRecord.ts';
+import { isStudentRecord } from '../src/app/storedRecord.ts';
 import { HOME_ROWS } from '../src/messages/homeRows.ts';
-import { platformModeExpression } from './headScript.ts';
+import { inline, platformModeExpression, storedRecordExpression } from './headScript.ts';
 
 export interface HomeShellOptions {
   /** The storage key of the user record. */
@@ -190,15 +190,8 @@ export function homeShellScript(recordKey: string): string {
   const askedAttr = JSON.stringify(HOME_SHELL_ASKED);
   return `(function () {
   var root = document.documentElement;
-  var role = (function () {
-    try {
-      var record = (${readRecord.toString()})(localStorage.getItem(${JSON.stringify(recordKey)}), ${JSON.stringify(RECORD_FIELDS)});
-      if (record === null || !(${hasUserId.toString()})(record)) return null;
-      return (${isStudentRecord.toString()})(record) ? 'student' : 'teacher';
-    } catch (e) {
-      return null;
-    }
-  })();
+  var record = ${storedRecordExpression(recordKey)};
+  var role = record === null ? null : ${inline(isStudentRecord)}(record) ? 'student' : 'teacher';
   if (role === null) {
     document.addEventListener('DOMContentLoaded', function () {
       var copy = document.getElementById(${shell});

@@ -7,8 +7,10 @@
  * the back-button rule, the platform-ready set-up, the clearing of notifications at ready
  * and at resume, the push handlers, the address that follows every move, then the first
  * route. `start` sets the platform's look, mounts the frame, reports the device ready once
- * the first screen is drawn, and adds the screen kit's app element after it. A login
- * reloads this page, so everything starts again.
+ * the first screen is drawn, and adds the screen kit's app element after it; a start
+ * without a record does all of it only after the login's pre-rendered copy has had its
+ * first frame, and reports ready after the login page's own (account/loginFirst.ts). A
+ * login reloads this page, so everything starts again.
  */
 import { createApp, reactive } from 'vue';
 import { afterLoginCopyFrame, atFirstScreen, browserFramePage } from './account/loginFirst';

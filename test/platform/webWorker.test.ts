@@ -67,6 +67,22 @@ describe('the content-update worker', () => {
     expect(controller.postMessage.mock.calls).toEqual(Array.from({ length: told }, () => [{ type: IDLE_MESSAGE }]));
   });
 
+  it("asks an earlier start's registration for a new release when the page comes back before it has registered itself", async () => {
+    vi.useFakeTimers();
+    const { container, registration } = fakeContainer();
+    const earlier = { update: vi.fn(async () => undefined) };
+    const workers = { ...container, getRegistration: vi.fn(async () => earlier) };
+    setReadyState('complete');
+    void registerContentWorker({ container: workers as unknown as ServiceWorkerContainer, document, window, idle: idleMoment().idle });
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([earlier.update.mock.calls.length, workers.register.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(REGISTER_WAIT_MS);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([earlier.update.mock.calls.length, registration.update.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it.each<[string, ServiceWorkerContainer | undefined]>([
     ['the browser has no workers', undefined],
     ['the browser refuses it', { register: async () => Promise.reject(new DOMException('insecure', 'SecurityError')) } as unknown as ServiceWorkerContainer],

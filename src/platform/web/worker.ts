@@ -35,16 +35,23 @@ export function registerContentWorker(page: WorkerPage): Promise<ServiceWorkerRe
   void idle.then(() => container.controller?.postMessage({ type: IDLE_MESSAGE }));
   const loaded =
     document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  // The page may come back, or the network, before this page has registered: the check
+  // goes to the registration an earlier start made, if there is one.
+  let registered: ServiceWorkerRegistration | null = null;
+  const check = (): void => {
+    if (registered) void registered.update().catch(() => undefined);
+    else void container.getRegistration().then((earlier) => earlier?.update()).catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  window.addEventListener('online', check);
+  window.setInterval(check, UPDATE_CHECK_MS);
   return loaded
     .then(() => Promise.race([idle, new Promise<void>((resolve) => window.setTimeout(resolve, REGISTER_WAIT_MS))]))
     .then(() => container.register(WORKER_FILE, { updateViaCache: 'none' }))
     .then((registration) => {
-      const check = (): void => void registration.update().catch(() => undefined);
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') check();
-      });
-      window.addEventListener('online', check);
-      window.setInterval(check, UPDATE_CHECK_MS);
+      registered = registration;
       return registration;
     })
     .catch(() => null);

@@ -24,6 +24,9 @@ export interface LoginShellOptions {
   recordKey: string;
 }
 
+/** The start page's splash (index.html), under the copy. */
+const SPLASH_ID = 'splash';
+
 /** The script's file: a file of its own, as the app's pages allow no inline script. */
 export const SHELL_SCRIPT = 'assets/login-shell.js';
 
@@ -55,6 +58,8 @@ export function loginShellStyles(): string {
     source('../src/pages/templates/login.css'),
     `#${SHELL_ID} { position: fixed; inset: 0; z-index: 100001; background: var(--ion-background-color, #fff); }`,
     `html.zlv-has-record #${SHELL_ID} { display: none; }`,
+    // Without a record the copy stands in for the splash, which lies under it.
+    `html:not(.zlv-has-record) #${SPLASH_ID} { display: none; }`,
   ].join('\n');
 }
 

@@ -41,6 +41,8 @@ import { queryPairs, requestLog, requestsTo, setFault } from './standIn';
 const journey = useJourneys();
 const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const STUDENT_TABS = ['Zelvo', '评价', '课表', '我'];
+/** A phone's CPU against the machine's, for the journeys that look at the start on a slow one. */
+const SLOWED_CPU = 4;
 
 describe('first start', () => {
   test('shows the login page without a tab bar and sends nothing to the school server', async () => {
@@ -135,9 +137,15 @@ describe('login page', () => {
     expect(await requestsTo('/loginAjax')).toHaveLength(0);
   });
 
-  describe('drawn before the app has loaded', () => {
-    /** Opens the start page with the app's entry held back until `release()`; the login's copy shows meanwhile. */
+  describe('drawn before the app has loaded, on a slowed phone', () => {
+    /**
+     * Opens the start page, on a CPU slowed as a phone's, with the app's entry held back
+     * until `release()`; the login's copy shows meanwhile. Released, the app still sets
+     * itself up only after the copy's first frame, all of it on the slowed CPU.
+     */
     async function openHeld(page: Page): Promise<() => void> {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWED_CPU });
       let release = (): void => undefined;
       const held = new Promise<void>((resolve) => {
         release = resolve;
@@ -189,6 +197,22 @@ describe('login page', () => {
       await answerAlert(page, '确定');
       expect(await loginField(page).inputValue()).toBe('zhangsan');
       expect(await requestsTo('/loginAjax')).toHaveLength(0);
+    });
+
+    test('a tap on "登录" with the form filled before the app has loaded logs in once, as the typed account', async () => {
+      const { page } = journey;
+      const release = await openHeld(page);
+      await page.locator('#zlv-login-shell #userName').fill('zhangsan');
+      await page.locator('#zlv-login-shell #userPwd').fill(PASSWORD);
+      await page.locator('#zlv-login-shell .zlv-login-button').tap();
+      const restarted = page.waitForEvent('load');
+      release();
+      await restarted;
+      await tabBar(page).waitFor({ state: 'visible' });
+      await expect.poll(() => visibleTabs(page)).toEqual(STUDENT_TABS);
+      const logins = await requestsTo('/loginAjax');
+      expect(logins).toHaveLength(1);
+      expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('zlv_user') ?? '{}') as { username?: string }).username)).toBe('zhangsan');
     });
   });
 

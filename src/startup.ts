@@ -7,10 +7,13 @@
  * the back-button rule, the platform-ready set-up, the clearing of notifications at ready
  * and at resume, the push handlers, the address that follows every move, then the first
  * route. `start` sets the platform's look, mounts the frame, reports the device ready once
- * the first screen is drawn, and adds the screen kit's app element after it. A login
- * reloads this page, so everything starts again.
+ * the first screen is drawn, and adds the screen kit's app element after it; a start
+ * without a record does all of it only after the login's pre-rendered copy has had its
+ * first frame, and reports ready after the login page's own (account/loginFirst.ts). A
+ * login reloads this page, so everything starts again.
  */
 import { createApp, reactive } from 'vue';
+import { afterLoginCopyFrame, atFirstScreen, browserFramePage } from './account/loginFirst';
 import { SHELL_ID } from './account/loginShell';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
@@ -176,6 +179,9 @@ export function bootApp(ctx: AppContext, exit: () => void): void {
 }
 
 export async function start(mountPoint: string): Promise<void> {
+  // Without a record the login's copy shows: its first frame comes before the app is set up.
+  const frames = browserFramePage(window, document);
+  const copyShowed = await afterLoginCopyFrame(document, frames, () => prefetchPages(['templates/login']));
   const platform = await createPlatform(builtSettings);
   const clock = stoppableClock(systemClock);
   const ctx = createContext({ platform, clock });
@@ -204,6 +210,7 @@ export async function start(mountPoint: string): Promise<void> {
   app.mount(mountPoint);
   // The device is ready once the first screen is drawn (the splash goes as it is painted);
   // the kit's app element comes when the page is idle after it.
-  ctx.firstScreen.whenShown(() => platform.host.markReady());
+  ctx.firstScreen.whenShown(() => atFirstScreen(copyShowed, frames, () => platform.host.markReady()));
   ctx.firstScreen.after(() => void import('./app/kitFrame').catch(() => undefined));
+  ctx.firstScreen.after(() => platform.host.markIdle());
 }

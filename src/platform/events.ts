@@ -30,14 +30,28 @@ export class HandlerList<T extends unknown[] = []> {
  * Platform-ready and device-ready handlers. Until `markReady` they wait in registration
  * order; then the platform-ready ones run, then the device-ready ones. A handler added
  * while its queue is running joins the end of it; one added afterwards runs at once.
- * The app hosts of the web, the phone and the tests are built on it.
+ * The idle handlers wait in the same way for `markIdle`. The app hosts of the web, the
+ * phone and the tests are built on it.
  */
 export class ReadyQueue {
   private started = false;
   private platformReady = false;
   private deviceReady = false;
+  private idle = false;
   private readonly platformHandlers: (() => void)[] = [];
   private readonly deviceHandlers: (() => void)[] = [];
+  private readonly idleHandlers: (() => void)[] = [];
+
+  onIdle(handler: () => void): void {
+    if (this.idle) runGuarded(handler);
+    else this.idleHandlers.push(handler);
+  }
+
+  markIdle(): void {
+    if (this.idle) return;
+    drain(this.idleHandlers);
+    this.idle = true;
+  }
 
   onPlatformReady(handler: () => void): void {
     if (this.platformReady) runGuarded(handler);

@@ -151,6 +151,13 @@ export interface AppHost {
   onReady(handler: () => void): void;
   /** Runs at platform-ready (before device-ready handlers), once. */
   onPlatformReady(handler: () => void): void;
+  /**
+   * The app calls this once its first screen is shown and the page has been idle after
+   * it; later calls do nothing. What the platform holds back for such a moment runs then.
+   */
+  markIdle(): void;
+  /** Runs at `markIdle`; a handler added after it runs at once. */
+  onIdle(handler: () => void): void;
   onResume(handler: () => void): Unsubscribe;
   /** The single back-key hook; the platform's own handling never runs. */
   onBackButton(handler: () => void): Unsubscribe;

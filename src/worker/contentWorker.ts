@@ -9,7 +9,11 @@
  * repeat start asks the network for nothing but the school server's answers. A kept
  * file the cache has lost is fetched, checked and kept again when it is asked for (a
  * copy that fails its check is never served), and at activation and at every start the
- * worker looks for lost files and fetches them in the background; a start with neither
+ * worker looks for lost files and fetches them in the background: at a start only once
+ * the page says its first screen is shown and idle (`IDLE_MESSAGE`), as the look-up of
+ * every file goes through the worker that answers the page's own requests, or on its
+ * own after `REFILL_WAIT_MS` when no page says so (the worker's offline page has no
+ * script), so a kept copy is never left incomplete; a start with neither
  * the kept page nor this release's page from the network gets a short page of its own
  * saying so, never the browser's error page. Each release of the worker has a cache of
  * its own name (the build's id covers the worker's code too), and a failed install
@@ -38,6 +42,10 @@ export const CACHE_PREFIX = 'zelvo-content-';
 /** Messages between the worker and the app's pages (the same texts as in platform/web/push.ts). */
 export const OPENED_MESSAGE = 'zlv-notification-opened';
 export const MISSED_QUESTION = 'zlv-missed-notifications';
+/** A page's first screen is shown and the page is idle (the same text as in platform/web/worker.ts). */
+export const IDLE_MESSAGE = 'zlv-first-screen-idle';
+/** The longest a start's refill waits for a page's `IDLE_MESSAGE`. */
+export const REFILL_WAIT_MS = 10_000;
 
 export interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;
@@ -84,6 +92,7 @@ export interface WorkerScope {
     claim(): Promise<void>;
   };
   fetch(request: Request): Promise<Response>;
+  setTimeout(step: () => void, ms: number): unknown;
   crypto: { subtle: Pick<SubtleCrypto, 'digest'> };
   addEventListener<K extends keyof WorkerEvents>(type: K, listener: (event: WorkerEvents[K]) => void): void;
 }
@@ -192,6 +201,14 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
     return refilling;
   };
 
+  /** The starts waiting for a page's idle moment: a page's message ends every wait. */
+  const waitingForIdle: (() => void)[] = [];
+  const pageIdle = (): Promise<void> =>
+    new Promise((resolve) => {
+      waitingForIdle.push(resolve);
+      scope.setTimeout(resolve, REFILL_WAIT_MS);
+    });
+
   const dropOthers = async (): Promise<void> => {
     const names = await scope.caches.keys();
     await Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName).map((name) => scope.caches.delete(name)));
@@ -253,8 +270,10 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
     if (url === null) return;
     const answered = answer(url);
     event.respondWith(answered);
-    // A start: once it has its page, whatever else the cache lost is fetched behind it.
-    if (event.request.mode === 'navigate') event.waitUntil(answered.catch(() => undefined).then(refill));
+    // A start: once it has its page and its first screen is idle, whatever else the cache lost is fetched behind it.
+    if (event.request.mode !== 'navigate') return;
+    const idle = pageIdle();
+    event.waitUntil(answered.catch(() => undefined).then(() => idle).then(refill));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
@@ -262,6 +281,10 @@ export function installContentWorker(scope: WorkerScope, content: WorkerContent)
   });
   scope.addEventListener('message', (event) => {
     const data = event.data as { type?: unknown } | null;
+    if (data?.type === IDLE_MESSAGE) {
+      for (const resolve of waitingForIdle.splice(0)) resolve();
+      return;
+    }
     if (data?.type !== MISSED_QUESTION || !event.source) return;
     for (const message of missed.splice(0)) event.source.postMessage({ type: OPENED_MESSAGE, message });
   });

@@ -104,6 +104,20 @@ describe("the login's pre-rendered copy", () => {
   });
 });
 
+describe('the start page under the copy', () => {
+  afterEach(() => document.documentElement.classList.remove('zlv-has-record'));
+
+  it.each([
+    ['without a record, the copy stands in for the splash, which never shows under the login page', false, 'none'],
+    ['with a record, the splash shows until the app is ready', true, 'flex'],
+  ])('%s', (_case, record, display) => {
+    document.head.innerHTML = `<style>#splash { display: flex; }</style><style>${loginShellStyles()}</style>`;
+    document.body.innerHTML = '<div id="splash">Zelvo</div>';
+    document.documentElement.classList.toggle('zlv-has-record', record);
+    expect(getComputedStyle(document.getElementById('splash')!).display).toBe(display);
+  });
+});
+
 function keyup(doc: Document, id: string, key: string): void {
   doc.getElementById(id)!.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
 }

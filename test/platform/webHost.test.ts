@@ -53,6 +53,18 @@ describe('ready', () => {
     expect(order.slice(3)).toEqual(['late', 'late platform']);
   });
 
+  it("runs the idle handlers at the first screen's idle moment alone, once, and later ones at once", () => {
+    const order: string[] = [];
+    host.onIdle(() => order.push('idle 1'));
+    host.onIdle(() => order.push('idle 2'));
+    host.markReady();
+    expect(order).toEqual([]);
+    host.markIdle();
+    host.markIdle();
+    host.onIdle(() => order.push('late'));
+    expect(order).toEqual(['idle 1', 'idle 2', 'late']);
+  });
+
   it('keeps running the handlers after one of them fails', () => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const after = vi.fn();

@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNTIL_SETTLED } from '../support/settle';
 import {
   CACHE_PREFIX,
+  IDLE_MESSAGE,
   MISSED_QUESTION,
   OFFLINE_PAGE,
   OFFLINE_TEXT,
   OPENED_MESSAGE,
+  REFILL_WAIT_MS,
   installContentWorker,
   type ExtendableEventLike,
   type WindowClientLike,
@@ -96,6 +98,7 @@ function start(): void {
       claim: async () => void claimed++,
     },
     fetch: network,
+    setTimeout: (step, ms) => setTimeout(step, ms),
     crypto: globalThis.crypto,
     addEventListener: (type, listener) => {
       (listeners as Record<string, unknown>)[type] = listener;
@@ -112,14 +115,28 @@ async function extend(type: 'install' | 'activate'): Promise<void> {
   await waited;
 }
 
-/** What the worker answers to a request, once all it started has ended; null when it leaves the request alone. */
-async function respond(url: string, init: RequestInit & { navigate?: boolean } = {}): Promise<Response | null> {
-  const request = new Request(url, init);
-  if (init.navigate) Object.defineProperty(request, 'mode', { value: 'navigate' });
+/** The started page says that its first screen is shown and idle. */
+const pageIdle = (): void => listeners.message?.({ data: { type: IDLE_MESSAGE }, source: window(SCOPE) });
+
+/** A request to the worker: its answer, and what the worker goes on with after it. */
+function request(url: string, init: RequestInit & { navigate?: boolean } = {}): { response: Promise<Response> | null; waited: Promise<unknown>[] } {
+  const sent = new Request(url, init);
+  if (init.navigate) Object.defineProperty(sent, 'mode', { value: 'navigate' });
   let response: Promise<Response> | null = null;
   const waited: Promise<unknown>[] = [];
-  listeners.fetch?.({ request, respondWith: (r) => void (response = r), waitUntil: (promise) => void waited.push(promise) });
-  const answered = response ? await (response as Promise<Response>) : null;
+  listeners.fetch?.({ request: sent, respondWith: (r) => void (response = r), waitUntil: (promise) => void waited.push(promise) });
+  return { response, waited };
+}
+
+/**
+ * What the worker answers to a request, once all it started has ended; null when it
+ * leaves the request alone. A start's page says when its first screen is idle, as the
+ * app does.
+ */
+async function respond(url: string, init: RequestInit & { navigate?: boolean } = {}): Promise<Response | null> {
+  const { response, waited } = request(url, init);
+  const answered = response ? await response : null;
+  if (init.navigate) pageIdle();
   await Promise.all(waited);
   return answered;
 }
@@ -321,6 +338,32 @@ describe('a precache that lost files', () => {
     release();
     expect([(await offlineStart)?.status, (await onlineStart)?.status]).toEqual([503, 200]);
     expect(await caches.texts(CACHE)).toEqual(BUILT);
+  });
+
+  describe("a start's refill waits for its page's first screen", () => {
+    afterEach(() => vi.useRealTimers());
+    /** Fetches of the lost script so far: the refill's look-up of the lost files. */
+    const refills = (): number => fetched().filter(([url]) => url === SCRIPT).length;
+
+    it.each<[string, () => Promise<void>]>([
+      ["the page's idle message", async () => pageIdle()],
+      ['the bounded wait without a message', async () => void (await vi.advanceTimersByTimeAsync(REFILL_WAIT_MS))],
+    ])('refills nothing before it is idle, and once after %s', async (_case, idle) => {
+      vi.useFakeTimers();
+      lose(SCRIPT);
+      const start = request(SCOPE, { navigate: true });
+      expect(await (await start.response!).text()).toBe(BUILT.get(START));
+      await vi.advanceTimersByTimeAsync(REFILL_WAIT_MS - 1);
+      expect(refills()).toBe(0);
+      await idle();
+      await Promise.all(start.waited);
+      expect(refills()).toBe(1);
+      expect((await caches.texts(CACHE)).get(SCRIPT)).toBe(BUILT.get(SCRIPT));
+      // The other way of ending the wait, coming later, starts no second pass.
+      pageIdle();
+      await vi.advanceTimersByTimeAsync(REFILL_WAIT_MS);
+      expect(refills()).toBe(1);
+    });
   });
 
   it("at activation, fetches lost files, keeping only this release's and leaving the rest for the next time", async () => {

@@ -14,7 +14,6 @@ import { registerContentWorker } from './worker';
 export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platform {
   const storage = window.localStorage;
   const workers = typeof navigator.serviceWorker === 'undefined' ? undefined : navigator.serviceWorker;
-  if (__CONTENT_WORKER__) void registerContentWorker({ container: workers, document, window });
   const channel =
     settings.PUSH_URL === ''
       ? null
@@ -27,6 +26,8 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
           EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
           workers,
         });
+  const host = new WebHost(() => channel?.close());
+  if (__CONTENT_WORKER__) void registerContentWorker({ container: workers, document, window, idle: new Promise((resolve) => host.onIdle(resolve)) });
   return {
     kind: 'web',
     storage,
@@ -41,7 +42,7 @@ export function createWebPlatform(settings: Pick<Settings, 'PUSH_URL'>): Platfor
     external: webExternal,
     dialog: webDialog,
     files: new WebFiles({ fetch: (input, init) => fetch(input, init), clock: systemClock }),
-    host: new WebHost(() => channel?.close()),
+    host,
     dialler: webDialler,
     pictures: webPictures,
   };

@@ -4,6 +4,7 @@
  * functions as source, whether a user record is stored (src/app/storedRecord.ts) and the
  * platform's look (src/app/mode.ts), never a second copy written by hand.
  */
+import type { Plugin } from 'vite';
 import { COARSE_POINTER_QUERY, platformMode } from '../src/app/mode.ts';
 import { hasUserId, readRecord, RECORD_FIELDS } from '../src/app/storedRecord.ts';
 
@@ -31,4 +32,33 @@ export function recordStoredExpression(recordKey: string): string {
 export function platformModeExpression(): string {
   const coarse = JSON.stringify(COARSE_POINTER_QUERY);
   return `${inline(platformMode)}({ userAgent: navigator.userAgent, coarsePointer: !!(window.matchMedia && window.matchMedia(${coarse}).matches) })`;
+}
+
+/** A screen pre-rendered into index.html: its markup before `#app`, its styles and its head script (a file of its own, as the app's pages allow no inline script) in the head. */
+export interface PreRenderedCopy {
+  name: string;
+  scriptFile: string;
+  script: () => string;
+  styles: () => string;
+  markup: () => string;
+}
+
+export function preRenderedCopy(copy: PreRenderedCopy): Plugin {
+  return {
+    name: copy.name,
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: copy.scriptFile, source: copy.script() });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const app = html.indexOf('<div id="app">');
+        const headEnd = html.indexOf('</head>');
+        if (app < 0 || headEnd < 0) throw new Error('index.html has no head or no #app');
+        const head = `  <style>\n${copy.styles()}\n    </style>\n    <script src="./${copy.scriptFile}"></script>\n  `;
+        return `${html.slice(0, headEnd)}${head}${html.slice(headEnd, app)}${copy.markup()}\n    ${html.slice(app)}`;
+      },
+    },
+  };
 }

@@ -29,7 +29,7 @@ import { iconSvg } from '../src/app/icons.ts';
 import { buildPath, routeByName, ROLE_FRAMES, tabs, type Role } from '../src/app/routes.ts';
 import { isStudentRecord } from '../src/app/storedRecord.ts';
 import { HOME_ROWS } from '../src/messages/homeRows.ts';
-import { inline, platformModeExpression, storedRecordExpression } from './headScript.ts';
+import { inline, platformModeExpression, preRenderedCopy, storedRecordExpression } from './headScript.ts';
 
 export interface HomeShellOptions {
   /** The storage key of the user record. */
@@ -217,21 +217,11 @@ export function homeShellScript(recordKey: string): string {
 }
 
 export function homeShell(options: HomeShellOptions): Plugin {
-  return {
+  return preRenderedCopy({
     name: 'zelvo-home-shell',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: HOME_SHELL_SCRIPT, source: homeShellScript(options.recordKey) });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const app = html.indexOf('<div id="app">');
-        const headEnd = html.indexOf('</head>');
-        if (app < 0 || headEnd < 0) throw new Error('index.html has no head or no #app');
-        const head = `  <style>\n${homeShellStyles()}\n    </style>\n    <script src="./${HOME_SHELL_SCRIPT}"></script>\n  `;
-        return `${html.slice(0, headEnd)}${head}${html.slice(headEnd, app)}${homeShellMarkup()}\n    ${html.slice(app)}`;
-      },
-    },
-  };
+    scriptFile: HOME_SHELL_SCRIPT,
+    script: () => homeShellScript(options.recordKey),
+    styles: homeShellStyles,
+    markup: homeShellMarkup,
+  });
 }

@@ -17,7 +17,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { SHELL_ID, SHELL_LOGIN_ASKED } from '../src/account/loginShell.ts';
 import { iconSvg } from '../src/app/icons.ts';
-import { platformModeExpression, recordStoredExpression } from './headScript.ts';
+import { platformModeExpression, preRenderedCopy, recordStoredExpression } from './headScript.ts';
 
 export interface LoginShellOptions {
   /** The storage key of the user record. */
@@ -92,21 +92,11 @@ export function loginShellScript(recordKey: string): string {
 }
 
 export function loginShell(options: LoginShellOptions): Plugin {
-  return {
+  return preRenderedCopy({
     name: 'zelvo-login-shell',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: SHELL_SCRIPT, source: loginShellScript(options.recordKey) });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const app = html.indexOf('<div id="app">');
-        const headEnd = html.indexOf('</head>');
-        if (app < 0 || headEnd < 0) throw new Error('index.html has no head or no #app');
-        const head = `  <style>\n${loginShellStyles()}\n    </style>\n    <script src="./${SHELL_SCRIPT}"></script>\n  `;
-        return `${html.slice(0, headEnd)}${head}${html.slice(headEnd, app)}${loginShellMarkup()}\n    ${html.slice(app)}`;
-      },
-    },
-  };
+    scriptFile: SHELL_SCRIPT,
+    script: () => loginShellScript(options.recordKey),
+    styles: loginShellStyles,
+    markup: loginShellMarkup,
+  });
 }

@@ -12,7 +12,6 @@ import type { AppContext } from './context';
 import { HOME_SHELL_ASKED, HOME_SHELL_ID } from './homeShellNames';
 import { isRouteName, tabs, type RouteName, type Slot } from './routes';
 
-
 /** How long the copy waits, after the first-screen mark, for the app's heading and tab buttons. */
 export const LAYOUT_WAIT_MS = 3000;
 /** How long the copy waits for the first screen's pictures to be decoded. */
@@ -56,6 +55,19 @@ function drawn(ctx: ShellHost, doc: Document): boolean {
   return appHeading(ctx, doc) !== null && Array.from(buttons).some((button) => button.style.display !== 'none');
 }
 
+/** `then`, once: at the first call of the function returned, or after `ms`. */
+function onceWithin(clock: ShellHost['clock'], ms: number, then: () => void): () => void {
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    clock.clearTimeout(limit);
+    then();
+  };
+  const limit = clock.setTimeout(finish, ms);
+  return finish;
+}
+
 /** Runs `then` once the app's screen stands, or after `LAYOUT_WAIT_MS`. */
 function whenDrawn(ctx: ShellHost, doc: Document, then: () => void): void {
   const frame = appFrame(doc);
@@ -63,19 +75,14 @@ function whenDrawn(ctx: ShellHost, doc: Document, then: () => void): void {
     then();
     return;
   }
-  let done = false;
-  const finish = (): void => {
-    if (done) return;
-    done = true;
+  const finish = onceWithin(ctx.clock, LAYOUT_WAIT_MS, () => {
     observer.disconnect();
-    ctx.clock.clearTimeout(limit);
     then();
-  };
+  });
   const observer = new MutationObserver(() => {
     if (drawn(ctx, doc)) finish();
   });
   observer.observe(frame, { attributes: true, attributeFilter: ['style'], childList: true, subtree: true });
-  const limit = ctx.clock.setTimeout(finish, LAYOUT_WAIT_MS);
 }
 
 /** Runs `then` once the pictures of the app's frame are decoded (a picture that fails counts as done), or after `PICTURE_WAIT_MS`. */
@@ -85,14 +92,7 @@ function whenPicturesDecoded(ctx: ShellHost, doc: Document, then: () => void): v
     then();
     return;
   }
-  let done = false;
-  const finish = (): void => {
-    if (done) return;
-    done = true;
-    ctx.clock.clearTimeout(limit);
-    then();
-  };
-  const limit = ctx.clock.setTimeout(finish, PICTURE_WAIT_MS);
+  const finish = onceWithin(ctx.clock, PICTURE_WAIT_MS, then);
   void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(finish);
 }
 
